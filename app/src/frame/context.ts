@@ -1,0 +1,108 @@
+/*
+ * What a screen controller may touch. A controller is a plain function of this context;
+ * the frame builds one per screen build, and the test harness builds the same thing over
+ * fakes at the outermost edge.
+ */
+import type { RequestEnvelope, SessionRecord, SignedOutMembers } from '@nuravel/protocol'
+import type { Platform } from '../platform/types.ts'
+import type { NuravelService } from '../core/service.ts'
+import type { AppConfig } from '../config.ts'
+
+export type StateName = string
+export type Direction = 'forward' | 'back'
+
+export interface NavigateOptions {
+  reload?: boolean
+  direction?: Direction
+}
+
+export interface Navigator {
+  go(state: StateName, params?: Record<string, string | undefined>, options?: NavigateOptions): void
+  back(): void
+  hasHistory(): boolean
+  /** the state on display and its params */
+  current(): { state: StateName; params: Record<string, string | undefined> }
+}
+
+export interface ActionSheetButton {
+  text: string
+  handler(): void
+}
+
+export interface ActionSheetOptions {
+  title: string
+  buttons: ActionSheetButton[]
+  cancelText: string
+}
+
+export interface ModalHandle {
+  /** closes and destroys the modal */
+  close(): void
+  /** resolves once the modal is gone, however it was closed */
+  readonly closed: Promise<{ byHeader: boolean }>
+}
+
+export interface ModalOptions {
+  /** a modal layout's name, e.g. "modal-iklan" */
+  layout: string
+  /** what the modal shows */
+  props: Record<string, unknown>
+  /** close on a tap on the backdrop too */
+  backdropDismiss?: boolean
+}
+
+export interface Ui {
+  loading: { show(text?: string): void; hide(): void }
+  /** one-button alert; resolves when the user closes it */
+  alert(title: string, text: string): Promise<void>
+  toast(text: string, duration: 'short' | 'long'): void
+  actionSheet(options: ActionSheetOptions): void
+  modal(options: ModalOptions): Promise<ModalHandle>
+}
+
+export interface Analytics {
+  /** queued behind the platform's ready notification; skipped when the facility is absent */
+  logEvent(name: string): void
+  /** the intro's session start, with the user-agent rule */
+  startSession(): void
+}
+
+export interface DebugLog {
+  /** diagnostics only; never a record, a token or the session */
+  (message: string): void
+}
+
+export interface SessionStore {
+  /** the parsed session record, or null when "userdata" is absent, empty or unreadable */
+  read(): SessionRecord | null
+  store(record: unknown): void
+  remove(): void
+  isSignedIn(): boolean
+  getFlag(key: 'showIntro' | 'showMitfak' | 'iklan' | 'regid'): string | null
+  setFlag(key: 'showIntro' | 'showMitfak' | 'iklan' | 'regid', value: string): void
+  envelope(record: SessionRecord | null): RequestEnvelope
+  signedOut(device: 'ios' | 'android'): SignedOutMembers
+}
+
+export interface ScreenContext {
+  params: Readonly<Record<string, string | undefined>>
+  config: AppConfig
+  session: SessionStore
+  service: NuravelService
+  nav: Navigator
+  ui: Ui
+  platform: Platform
+  analytics: Analytics
+  /** sends a tracking record first and never awaits it */
+  track(category: string, contentId?: string): void
+  /** completed screen changes, while this screen exists */
+  onScreenChange(fn: () => void): void
+  /** "event:auth-loginRequired", while this screen is shown */
+  onLoginRequired(fn: (answer: unknown) => void): void
+  /** runs when the screen is destroyed */
+  onDestroy(fn: () => void): void
+  log: DebugLog
+}
+
+/** A controller returns its reactive state and its actions. */
+export type Controller<S extends object = object, A extends object = object> = (ctx: ScreenContext) => { state: S; actions: A }

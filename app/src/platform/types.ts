@@ -1,0 +1,111 @@
+/*
+ * One interface per native facility. The web build and the tests use web adapters; the
+ * phone build uses Capacitor plugins. A facility that a build lacks is undefined here, and
+ * callers skip it without a message.
+ */
+
+/** Result of a facility call; failures are values, never thrown across modules. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string }
+
+/** Text-only key-value storage, synchronous for readers. */
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface PushOptions {
+  android?: { senderID: string }
+  ios?: { alert: 'true'; badge: 'true'; sound: 'true' }
+}
+
+export interface PushHandlers {
+  registration(registrationId: string): void
+  notification(message: unknown): void
+  error(message: string): void
+}
+
+export interface PushFacility {
+  init(options: PushOptions, handlers: PushHandlers): void
+}
+
+export interface AnalyticsFacility {
+  startSession(key: string, onSuccess: () => void, onFailure: (error: string) => void): void
+  logEvent(name: string): void
+  setSessionReportOnClose(enabled: boolean): void
+  setSessionReportOnPause(enabled: boolean): void
+}
+
+export interface FacebookLoginResult {
+  access_token: string
+}
+
+export interface FacebookFacility {
+  login(appId: string, permissions: string[]): Promise<Outcome<FacebookLoginResult>>
+}
+
+export interface TwitterLoginResult {
+  screen_name: string
+  user_id: string
+  /** kept so the service can check the identity with the provider */
+  access_token: string
+}
+
+export interface TwitterFacility {
+  login(clientId: string): Promise<Outcome<TwitterLoginResult>>
+}
+
+export interface CapturedFile {
+  fullPath: string
+}
+
+export interface CameraFacility {
+  captureImage(limit: number): Promise<Outcome<CapturedFile[]>>
+  pickImages(maximum: number): Promise<Outcome<string[]>>
+}
+
+export interface KeyboardFacility {
+  hideAccessoryBar(): void
+  disableScroll(): void
+}
+
+export interface StatusBarFacility {
+  styleDefault(): void
+}
+
+export interface DeviceFacility {
+  uuid(): Promise<string>
+}
+
+export interface LinkFacility {
+  /** sms:, tel:, whatsapp:// and web links, outside the app */
+  open(url: string): void
+  /** the messenger's share sheet, where the phone has one */
+  shareViaWhatsApp?(message: string): void
+}
+
+export interface LifecycleFacility {
+  /** leave the app; a no-op on the web */
+  exit(): void
+  /** reload from the start page; per-run storage survives */
+  restart(): void
+}
+
+export interface Platform {
+  /** runs fn once the native bridge is ready, at once if it already is, in hand-over order */
+  ready(fn: () => void): void
+  readonly userAgent: string
+  readonly isAndroid: boolean
+  readonly persistent: KeyValueStore
+  readonly perRun: KeyValueStore
+  readonly push?: PushFacility
+  readonly analytics?: AnalyticsFacility
+  readonly keyboard?: KeyboardFacility
+  readonly statusBar?: StatusBarFacility
+  readonly facebook?: FacebookFacility
+  readonly twitter?: TwitterFacility
+  readonly camera?: CameraFacility
+  readonly device: DeviceFacility
+  readonly links: LinkFacility
+  readonly lifecycle: LifecycleFacility
+}
