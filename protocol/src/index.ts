@@ -1,3 +1,4 @@
 export * from './operations.ts'
 export * from './records.ts'
 export * from './seal.ts'
+export * from './dev.ts'
