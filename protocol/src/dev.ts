@@ -4,7 +4,7 @@
  */
 
 /** The app identifier, in the 58-character form of a bcrypt hash. */
-export const DEV_APP_ID = '$2y$10$NuravelDevAppIdentifier.Local0123456789abcdefghijk'
+export const DEV_APP_ID = '$2y$10$NuravelDevAppIdentifier.Local0123456789abcdefghijkl'
 
 export const DEV_SERVICE_PORT = 8787
 export const DEV_APP_PORT = 8100
