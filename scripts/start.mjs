@@ -1,0 +1,76 @@
+#!/usr/bin/env node
+// Development stack: the reference service on an embedded database with demo data, and the
+// app's dev server wired to it (service address and the service's public key).
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const servicePort = Number(process.env.NURAVEL_PORT ?? 8787)
+const appPort = Number(process.env.APP_PORT ?? 8100)
+const host = '127.0.0.1'
+const serviceUrl = `http://${host}:${servicePort}`
+const appUrl = `http://${host}:${appPort}`
+
+const children = []
+function run(command, args, env, cwd = root) {
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' })
+  children.push(child)
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${command} ${args.join(' ')} ended (${signal ?? code}); stopping`)
+      stop(code ?? 1)
+    }
+  })
+  return child
+}
+
+let stopping = false
+function stop(code = 0) {
+  stopping = true
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  setTimeout(() => process.exit(code), 500).unref()
+}
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+
+async function waitForKey() {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    try {
+      const answer = await fetch(`${serviceUrl}/dev/public-key`)
+      if (answer.ok) return await answer.json()
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300))
+  }
+  throw new Error(`the service did not answer at ${serviceUrl} within a minute`)
+}
+
+run('npx', ['tsx', 'service/src/server.ts'], {
+  NURAVEL_PORT: String(servicePort),
+  NURAVEL_SEED: process.env.NURAVEL_SEED ?? '1',
+  NURAVEL_PUBLIC_URL: process.env.NURAVEL_PUBLIC_URL ?? serviceUrl,
+})
+
+const key = await waitForKey().catch((error) => {
+  console.error(error.message)
+  stop(1)
+  return null
+})
+if (key) {
+  run('npx', ['vite', '--host', host, '--port', String(appPort), '--strictPort'], {
+    VITE_NURAVEL_SERVICE_URL: `${serviceUrl}/v1/`,
+    VITE_NURAVEL_PUBLIC_KEY: key.modulus,
+    VITE_NURAVEL_GRAPH_URL: `${serviceUrl}/providers/facebook`,
+    VITE_NURAVEL_FACEBOOK_DIALOG_URL: `${serviceUrl}/providers/facebook/dialog/oauth`,
+    VITE_NURAVEL_TWITTER_AUTHORIZE_URL: `${serviceUrl}/providers/twitter/i/oauth2/authorize`,
+    VITE_NURAVEL_TWITTER_API_URL: `${serviceUrl}/providers/twitter`,
+    VITE_NURAVEL_PUSH_URL: `${serviceUrl}/providers/push/register`,
+    VITE_NURAVEL_REALTIME_URL: `${serviceUrl}/realtime/`,
+  }, path.join(root, 'app'))
+  setTimeout(() => {
+    console.log(`\n  Nuravel service: ${serviceUrl}/v1/\n  Nuravel app:     ${appUrl}/\n`)
+  }, 1500)
+}
