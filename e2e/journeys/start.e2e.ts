@@ -1,0 +1,82 @@
+/*
+ * The stack is up and the app opens: the service hands out its public key, the start URL and
+ * any URL that names no screen show the intro, and a first run goes through its three slides.
+ */
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { appRoute, launchBrowser, see, startJourney, tap, waitForRoute } from '../support/browser.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('start', () => {
+  it('the service answers with the key the app was built with', async () => {
+    const answer = await fetch(`${inject('serviceUrl')}/dev/public-key`)
+    expect(answer.status).toBe(200)
+    const key = (await answer.json()) as { modulus: string; exponent: string | number }
+    expect(key.modulus).toMatch(/^[0-9a-f]{256}$/i)
+    const written = await readFile(path.join(inject('dataDir'), 'public-key.hex'), 'utf8')
+    expect(written.trim().toLowerCase()).toContain(key.modulus.toLowerCase())
+  })
+
+  it('"/" and a route that names no screen open the intro', async () => {
+    const { context, page, shot, pageErrors } = await startJourney(browser, 'start-routes')
+    try {
+      await page.goto(appRoute('/'))
+      await see(page, /^Konsultasi dokter$/i)
+      await see(page, 'Konsultasikan masalah Anda dan keluarga seputar Diabetes pada Dokter spesialis kami')
+      await shot('intro-at-start')
+
+      await page.goto(appRoute('/no-such-screen/at-all'))
+      await see(page, /^Konsultasi dokter$/i)
+      const route = await waitForRoute(page, (r) => r === '/' || r === '')
+      expect(['/', '']).toContain(route)
+      await shot('intro-for-unknown-route')
+      expect(pageErrors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a first run goes through the slides with "Next", "Next", "Done" to sign-in', async () => {
+    const { context, page, shot, pageErrors } = await startJourney(browser, 'start-first-run')
+    try {
+      await page.goto(appRoute('/'))
+      await see(page, /^Konsultasi dokter$/i)
+      await shot('slide-1')
+      await tap(page, 'Next')
+      await see(page, /^Checkup Record$/i)
+      await see(page, 'Cek dan pantau kesehatan Anda dalam Check Up record kami')
+      await shot('slide-2')
+      await tap(page, 'Next')
+      await see(page, /^Forum Berbagi$/i)
+      await see(page, 'Tempat Anda berbagi cerita dan informasi seputar lifestyle, kesehatan, dan diet sehat')
+      await shot('slide-3')
+      await tap(page, 'Done')
+
+      // Home finds no session and hands over to sign-in.
+      await waitForRoute(page, (r) => r === '/login')
+      await see(page, 'LOG IN', true)
+      await see(page, 'Belum buat akun?')
+      await shot('sign-in')
+      expect(await page.evaluate(() => window.localStorage.getItem('showIntro'))).toBe('false')
+
+      // The slides were seen: the next start goes straight on.
+      await page.goto(appRoute('/'))
+      await waitForRoute(page, (r) => r === '/login')
+      await see(page, 'Belum buat akun?')
+      expect(pageErrors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -1,0 +1,217 @@
+/*
+ * One stack for all journeys: the reference service on a fresh data folder, the app built once
+ * against it, and a small static server for the build. Addresses reach the tests by inject().
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer, type Server } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serviceUrl: string
+    appUrl: string
+    dataDir: string
+    hashRoutes: boolean
+    artifactsDir: string
+  }
+}
+
+const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const repoRoot = path.resolve(e2eDir, '..')
+const appDir = path.join(repoRoot, 'app')
+const artifactsDir = path.join(e2eDir, '.artifacts')
+const host = '127.0.0.1'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, host, () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function startDetached(command: string, args: string[], cwd: string, env: Record<string, string>, logName: string): ChildProcess {
+  const log = createWriteStream(path.join(artifactsDir, logName))
+  // A process group of its own, so teardown ends npx and whatever it started.
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  child.stdout?.pipe(log)
+  child.stderr?.pipe(log)
+  return child
+}
+
+function endGroup(child: ChildProcess | undefined): void {
+  if (!child?.pid || child.exitCode !== null) return
+  try {
+    process.kill(-child.pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+}
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string>, logName: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = startDetached(command, args, cwd, env, logName)
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      if (code === 0) resolve()
+      else reject(new Error(`${command} ${args.join(' ')} ended with ${code}; see e2e/.artifacts/${logName}`))
+    })
+  })
+}
+
+interface PublicKey {
+  modulus: string
+  exponent: string | number
+}
+
+async function waitForService(serviceUrl: string, child: ChildProcess): Promise<PublicKey> {
+  const deadline = Date.now() + 90_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}; see e2e/.artifacts/service.log`)
+    try {
+      const answer = await fetch(`${serviceUrl}/dev/public-key`)
+      if (answer.ok) {
+        const key = (await answer.json()) as PublicKey
+        if (typeof key.modulus === 'string' && key.modulus.length > 0) return key
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  throw new Error(`the service did not answer at ${serviceUrl}; see e2e/.artifacts/service.log`)
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/** Serves the build; any path that is not a file gets index.html, as a phone web view would. */
+function serveStatic(root: string, port: number): Promise<Server> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname)
+      let file = path.join(root, path.normalize(pathname))
+      if (!file.startsWith(root)) file = path.join(root, 'index.html')
+      const info = await stat(file).catch(() => undefined)
+      if (!info?.isFile()) file = path.join(root, 'index.html')
+      const body = await readFile(file)
+      response.writeHead(200, { 'content-type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' })
+      response.end(body)
+    })().catch(() => {
+      response.writeHead(500)
+      response.end()
+    })
+  })
+  return new Promise((resolve, reject) => {
+    server.on('error', reject)
+    server.listen(port, host, () => resolve(server))
+  })
+}
+
+/** The route form the app's router uses: hash ("#/login") or history ("/login"). */
+function usesHashRoutes(): boolean {
+  const frame = path.join(appDir, 'src', 'frame')
+  if (!existsSync(frame)) return false
+  const stack = [frame]
+  while (stack.length > 0) {
+    const dir = stack.pop() as string
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name)
+      if (statSync(full).isDirectory()) stack.push(full)
+      else if (/\.(ts|vue)$/.test(name) && readFileSync(full, 'utf8').includes('createWebHashHistory')) return true
+    }
+  }
+  return false
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  mkdirSync(artifactsDir, { recursive: true })
+  const [servicePort, appPort] = [await freePort(), await freePort()]
+  const serviceUrl = `http://${host}:${servicePort}`
+  const appUrl = `http://${host}:${appPort}`
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'nuravel-e2e-data-'))
+  const buildDir = await mkdtemp(path.join(tmpdir(), 'nuravel-e2e-app-'))
+
+  let service: ChildProcess | undefined
+  let staticServer: Server | undefined
+  const teardown = async (): Promise<void> => {
+    await new Promise<void>((resolve) => (staticServer ? staticServer.close(() => resolve()) : resolve()))
+    if (service && service.exitCode === null) {
+      const ended = new Promise<void>((resolve) => service?.once('exit', () => resolve()))
+      endGroup(service)
+      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5000))])
+      if (service.pid && service.exitCode === null) {
+        try {
+          process.kill(-service.pid, 'SIGKILL')
+        } catch {
+          // already gone
+        }
+      }
+    }
+    await rm(buildDir, { recursive: true, force: true })
+    await rm(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    service = startDetached('npx', ['tsx', 'service/src/server.ts'], repoRoot, {
+      NURAVEL_PORT: String(servicePort),
+      NURAVEL_DATA_DIR: dataDir,
+      NURAVEL_SEED: '1',
+      NURAVEL_CORS_ORIGINS: appUrl,
+      NURAVEL_OAUTH_REDIRECT_ORIGINS: appUrl,
+      NURAVEL_PUBLIC_URL: serviceUrl,
+    }, 'service.log')
+    const key = await waitForService(serviceUrl, service)
+
+    await run('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], appDir, {
+      VITE_NURAVEL_SERVICE_URL: `${serviceUrl}/v1/`,
+      VITE_NURAVEL_PUBLIC_KEY: key.modulus,
+      VITE_NURAVEL_GRAPH_URL: `${serviceUrl}/providers/facebook`,
+      VITE_NURAVEL_FACEBOOK_DIALOG_URL: `${serviceUrl}/providers/facebook/dialog/oauth`,
+      VITE_NURAVEL_TWITTER_AUTHORIZE_URL: `${serviceUrl}/providers/twitter/i/oauth2/authorize`,
+      VITE_NURAVEL_TWITTER_API_URL: `${serviceUrl}/providers/twitter`,
+      VITE_NURAVEL_PUSH_URL: `${serviceUrl}/providers/push/register`,
+      VITE_NURAVEL_REALTIME_URL: `${serviceUrl}/realtime/`,
+    }, 'build.log')
+
+    staticServer = await serveStatic(buildDir, appPort)
+  } catch (error) {
+    await teardown()
+    throw error
+  }
+
+  project.provide('serviceUrl', serviceUrl)
+  project.provide('appUrl', appUrl)
+  project.provide('dataDir', dataDir)
+  project.provide('hashRoutes', usesHashRoutes())
+  project.provide('artifactsDir', artifactsDir)
+  return teardown
+}

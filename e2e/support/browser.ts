@@ -1,0 +1,122 @@
+/*
+ * The browser side of the journeys: the system's Chromium through playwright-core, a phone-sized
+ * context per journey, screenshots per step, and waits on what the user can see.
+ */
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+function chromiumOnPath(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  return undefined
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  // Chromium refuses its sandbox as root, which is how CI runs.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || chromiumOnPath() || '/usr/bin/chromium',
+    args,
+  })
+}
+
+export interface Journey {
+  context: BrowserContext
+  page: Page
+  /** Saves a screenshot of the page as e2e/.artifacts/<journey>/<nn>-<step>.png. */
+  shot(step: string, target?: Page): Promise<string>
+  /** Errors that the page threw; a journey checks it stays empty. */
+  pageErrors: string[]
+}
+
+export async function startJourney(browser: Browser, name: string): Promise<Journey> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false })
+  context.setDefaultTimeout(20_000)
+  const page = await context.newPage()
+  const pageErrors: string[] = []
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+  const dir = path.join(inject('artifactsDir'), name)
+  mkdirSync(dir, { recursive: true })
+  let count = 0
+  return {
+    context,
+    page,
+    pageErrors,
+    async shot(step, target = page) {
+      count += 1
+      const file = path.join(dir, `${String(count).padStart(2, '0')}-${step}.png`)
+      await target.screenshot({ path: file })
+      return file
+    },
+  }
+}
+
+/** The app's address of a route, in the router's form. */
+export function appRoute(route: string): string {
+  const base = inject('appUrl')
+  return inject('hashRoutes') ? `${base}/#${route}` : `${base}${route}`
+}
+
+/** The route part of the page's address, whatever the router's form. */
+export function currentRoute(page: Page): string {
+  const url = new URL(page.url())
+  if (url.hash.startsWith('#/')) return url.hash.slice(1)
+  return url.pathname
+}
+
+/** The first match that is shown; Ionic keeps hidden pages of the history in the document. */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first()
+}
+
+/** Waits until the user sees the text, and hands back its element. */
+export async function see(page: Page, text: string | RegExp, exact = true): Promise<Locator> {
+  const target = shown(page.getByText(text, { exact }))
+  await target.waitFor({ state: 'visible' })
+  return target
+}
+
+/** Taps the control the user sees under this name (a button or a link). */
+export async function tap(page: Page, name: string | RegExp, role: 'button' | 'link' = 'button'): Promise<void> {
+  const target = shown(page.getByRole(role, { name, exact: typeof name === 'string' }))
+  await target.waitFor({ state: 'visible' })
+  await target.click()
+}
+
+export async function waitForRoute(page: Page, test: (route: string) => boolean, timeout = 20_000): Promise<string> {
+  await page.waitForURL((url) => {
+    const hash = url.hash.startsWith('#/') ? url.hash.slice(1) : url.pathname
+    return test(hash)
+  }, { timeout })
+  return currentRoute(page)
+}
+
+/** The alert popup with this title; waits until it is up. */
+export async function alertNamed(page: Page, title: string): Promise<Locator> {
+  const alert = shown(page.locator('ion-alert').filter({ has: page.getByText(title, { exact: true }) }))
+  await alert.waitFor({ state: 'visible' })
+  return alert
+}
+
+/** Closes an alert popup by its button and waits for it to go. */
+export async function closeAlert(alert: Locator, button = 'OK'): Promise<void> {
+  await alert.getByRole('button', { name: button, exact: true }).click()
+  await alert.waitFor({ state: 'hidden' })
+}
+
+/** Waits until the loading overlay is not shown. */
+export async function loadingGone(page: Page): Promise<void> {
+  await page.locator('ion-loading').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+}
+
+/** Reads a persistent key of the app (never printed: it may hold the session record). */
+export async function storedKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key)
+}
