@@ -1,0 +1,115 @@
+/*
+ * Sign-in by e-mail and password, by Facebook or by Twitter. Every way that succeeds stores
+ * the session record and opens the home screen with a reload.
+ */
+import { reactive } from 'vue'
+import type { GraphUser, LoginRecord, ProviderRecord, SessionRecord } from '@nuravel/protocol'
+import type { ScreenContext } from '../../frame/context.ts'
+import { request } from '../../core/request.ts'
+import { setEmailMember } from './fields.ts'
+
+const FACEBOOK_PERMISSIONS = ['email,read_stream,publish_actions,public_profile']
+
+export function LoginCtrl(ctx: ScreenContext) {
+  const record: LoginRecord = ctx.session.signedOut('ios')
+  const state = reactive({
+    record,
+    emailText: '',
+    showPassword: false,
+  })
+
+  ctx.analytics.logEvent('Login')
+
+  // Wrong credentials come back as 401, which never reaches the call's own continuations.
+  ctx.onLoginRequired(() => {
+    ctx.ui.loading.hide()
+    void ctx.ui.alert('Login failed', 'Email and password not match')
+  })
+
+  function signedIn(data: SessionRecord, social: boolean): void {
+    ctx.session.store(data)
+    if (social && data.sosmed_login === 'register') ctx.session.setFlag('showMitfak', 'yes')
+    ctx.nav.go('app.landing', {}, { reload: true })
+  }
+
+  function providerAuth(provider: ProviderRecord): void {
+    // No overlay is shown for a social sign-in; the cycle hides it all the same.
+    request(ctx, {
+      call: (sealed) => ctx.service.providerAuth(sealed),
+      record: provider,
+      overlay: false,
+      failureTitle: 'Login failed',
+      onSuccess: (data: SessionRecord) => signedIn(data, true),
+    })
+  }
+
+  return {
+    state,
+    actions: {
+      setEmail(text: string): void {
+        state.emailText = text
+        setEmailMember(state.record, text)
+      },
+      doLogin(): void {
+        request(ctx, {
+          call: (sealed) => ctx.service.login(sealed),
+          record: state.record,
+          overlay: true,
+          failureTitle: 'Login failed',
+          onSuccess: (data: SessionRecord) => signedIn(data, false),
+        })
+      },
+      async fbLogin(): Promise<void> {
+        const facebook = ctx.platform.facebook
+        if (!facebook) {
+          ctx.log('Facebook sign-in is not available in this build')
+          return
+        }
+        const signIn = await facebook.login(ctx.config.facebookAppId, FACEBOOK_PERMISSIONS)
+        if (!signIn.ok) {
+          ctx.log(`Facebook sign-in ended: ${signIn.error}`)
+          return
+        }
+        const accessToken = signIn.value.access_token
+        const info = await ctx.service.fbUserInfo(accessToken)
+        if (!info.ok) {
+          ctx.log(`Facebook user lookup failed (${info.status})`)
+          return
+        }
+        const user: GraphUser = info.body
+        providerAuth({
+          name: user.name,
+          idsosmed: user.id,
+          provider: 'facebook',
+          access_token: accessToken,
+          ...ctx.session.signedOut('android'),
+        })
+      },
+      async twitterLogin(): Promise<void> {
+        const twitter = ctx.platform.twitter
+        if (!twitter) {
+          ctx.log('Twitter sign-in is not available in this build')
+          return
+        }
+        const signIn = await twitter.login(ctx.config.twitterClientId)
+        if (!signIn.ok) {
+          ctx.log(`Twitter sign-in ended: ${signIn.error}`)
+          return
+        }
+        providerAuth({
+          name: signIn.value.screen_name,
+          idsosmed: signIn.value.user_id,
+          provider: 'twitter',
+          access_token: signIn.value.access_token,
+          ...ctx.session.signedOut('android'),
+        })
+      },
+      forgotPassword(): void {
+        ctx.nav.go('forgot-password', {}, { direction: 'forward' })
+      },
+      signup(): void {
+        ctx.nav.go('signup', {}, { direction: 'forward' })
+      },
+    },
+  }
+}

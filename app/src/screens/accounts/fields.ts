@@ -1,0 +1,27 @@
+/*
+ * What the account forms' fields yield into their records: an e-mail field gives only a
+ * well-formed address (absent otherwise, an empty text once cleared), a numeric field a
+ * JSON number.
+ */
+
+// The browser's own definition of a valid e-mail address (input type="email").
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
+
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text)
+}
+
+/** Writes what an e-mail field holding `text` yields into `record.email`. */
+export function setEmailMember(record: { email?: string }, text: string): void {
+  if (text === '') record.email = ''
+  else if (isEmail(text)) record.email = text
+  else delete record.email
+}
+
+/** The number a numeric field's text stands for, or null when it stands for none. */
+export function numberOf(text: string): number | null {
+  const trimmed = text.trim()
+  if (trimmed === '') return null
+  const value = Number(trimmed)
+  return Number.isFinite(value) ? value : null
+}
