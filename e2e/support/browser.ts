@@ -120,3 +120,17 @@ export async function loadingGone(page: Page): Promise<void> {
 export async function storedKey(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key)
 }
+
+/**
+ * Picks an option of a select, which Ionic opens as its own overlay (action sheet, alert or
+ * popover); `opener` is the text the select shows, its prompt or its current value.
+ */
+export async function choose(page: Page, opener: Locator, option: string): Promise<void> {
+  await opener.click()
+  const overlay = shown(page.locator('ion-action-sheet, ion-alert, ion-popover'))
+  await overlay.waitFor({ state: 'visible' })
+  await overlay.getByText(option, { exact: true }).first().click()
+  const confirm = overlay.getByRole('button', { name: 'OK', exact: true })
+  if ((await overlay.evaluate((el) => el.tagName.toLowerCase())) === 'ion-alert' && (await confirm.count()) > 0) await confirm.click()
+  await page.locator('ion-action-sheet, ion-alert, ion-popover').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+}
