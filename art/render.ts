@@ -104,12 +104,17 @@ async function main(): Promise<void> {
         return `<figure><img src="data:${mime};base64,${data}"><figcaption>${o}</figcaption></figure>`;
       })
       .join('');
+    // The logos as the screens show them: on white, about 200 px and 100 px wide.
+    const asShown = (o: string, w: number): string =>
+      `<img style="width:${w}px;outline:none" src="data:image/png;base64,${readFileSync(join(root, o)).toString('base64')}">`;
+    const preview = `<figure style="background:#fff;padding:12px">${asShown('app/public/img/logo.png', 200)}
+<div style="margin-top:16px">powered by:</div>${asShown('app/public/img/brantel-logo.png', 100)}<figcaption>as shown</figcaption></figure>`;
     const sheet = `<!doctype html><html><head><style>
 body{margin:0;padding:16px;font:12px sans-serif;color:#445;width:1568px;
 background:repeating-conic-gradient(#eef0f2 0 25%,#fff 0 50%) 0 0/20px 20px}
 figure{display:inline-block;vertical-align:top;margin:8px;text-align:center}
 img{display:block;max-width:360px;max-height:240px;margin:auto;outline:1px dashed #ccd}
-</style></head><body>${cells}</body></html>`;
+</style></head><body>${cells}${preview}</body></html>`;
     await tab.setViewportSize({ width: 1600, height: 900 });
     await tab.setContent(sheet);
     await tab.waitForLoadState('load');
