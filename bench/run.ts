@@ -3,12 +3,20 @@
  * printed lines; a section that cannot run says why and the rest go on.
  */
 import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dirname, join } from 'node:path'
+import { buildAll, type Builds } from './lib/builds.ts'
 import { errorText, heading, skipped } from './lib/table.ts'
 import { sealSection } from './sections/seal.ts'
+import { sizeSection } from './sections/size.ts'
+import { startupSection } from './sections/startup.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
+const BUILD_TIMEOUT_MS = 90_000
+// the browser rounds stop early rather than push the whole run past about three minutes
+const BROWSER_BUDGET_MS = 100_000
 
 async function section(title: string, run: () => Promise<string[]>): Promise<void> {
   const started = performance.now()
@@ -33,5 +41,25 @@ async function serviceSection(): Promise<string[]> {
 const started = performance.now()
 console.log(`Nuravel bench (node ${process.version}, ${process.platform}/${process.arch})`)
 await section('1. sealParams', sealSection)
+
+const tmp = await mkdtemp(join(tmpdir(), 'nuravel-bench-'))
+try {
+  let builds: Builds | undefined
+  let buildFailure = ''
+  const buildStart = performance.now()
+  try {
+    builds = await buildAll(tmp, BUILD_TIMEOUT_MS)
+  } catch (error) {
+    buildFailure = errorText(error)
+  }
+  console.log(`\n(builds: ${((performance.now() - buildStart) / 1000).toFixed(1)} s)`)
+  await section('2. Initial JS', async () => (builds ? sizeSection(builds) : [heading('2. Initial JS'), skipped(`builds failed: ${buildFailure}`)]))
+  await section('3. Start-up', async () =>
+    builds ? startupSection(builds, Date.now() + BROWSER_BUDGET_MS) : [heading('3. Start-up'), skipped(`builds failed: ${buildFailure}`)],
+  )
+} finally {
+  await rm(tmp, { recursive: true, force: true })
+}
+
 await section('4. Service', serviceSection)
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s`)

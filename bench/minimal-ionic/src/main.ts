@@ -1,0 +1,7 @@
+// The smallest usual Ionic Vue start-up: the plugin, the core CSS, one component tree.
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import App from './App.vue'
+
+createApp(App).use(IonicVue).mount('#app')
