@@ -25,6 +25,8 @@ export interface BuildOptions {
   project: string
   outDir: string
   mode?: string
+  /** a config file other than the project's own */
+  config?: string
   env?: Record<string, string>
   timeoutMs: number
 }
@@ -35,6 +37,7 @@ export function viteBuild(options: BuildOptions): Promise<Built> {
   if (!existsSync(join(options.project, 'index.html'))) return Promise.resolve({ ok: false, reason: 'no index.html to build yet' })
   const args = [vite, 'build', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'error']
   if (options.mode) args.push('--mode', options.mode)
+  if (options.config) args.push('--config', options.config)
   const started = performance.now()
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, {

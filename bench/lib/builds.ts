@@ -14,6 +14,8 @@ export const minimalDir = join(benchDir, 'minimal-ionic')
 
 export interface Builds {
   app: Built
+  /** the app's config with the @ionic/core side-effects hint merged in */
+  appHint: Built
   minimal: Built
   minimalHint: Built
   blank: Built
@@ -38,21 +40,18 @@ async function blankPage(dir: string): Promise<Built> {
 }
 
 export async function buildAll(tmp: string, timeoutMs: number): Promise<Builds> {
-  const [app, minimal, minimalHint, blank] = await Promise.all([
-    viteBuild({
-      project: appDir,
-      outDir: join(tmp, 'app'),
-      timeoutMs,
-      env: {
-        VITE_NURAVEL_PUBLIC_KEY: throwawayModulus(),
-        VITE_NURAVEL_SERVICE_URL: `${NOWHERE}/v1/`,
-        VITE_NURAVEL_PUSH_URL: `${NOWHERE}/providers/push/register`,
-        VITE_NURAVEL_REALTIME_URL: `${NOWHERE}/realtime/`,
-      },
-    }),
+  const env = {
+    VITE_NURAVEL_PUBLIC_KEY: throwawayModulus(),
+    VITE_NURAVEL_SERVICE_URL: `${NOWHERE}/v1/`,
+    VITE_NURAVEL_PUSH_URL: `${NOWHERE}/providers/push/register`,
+    VITE_NURAVEL_REALTIME_URL: `${NOWHERE}/realtime/`,
+  }
+  const [app, appHint, minimal, minimalHint, blank] = await Promise.all([
+    viteBuild({ project: appDir, outDir: join(tmp, 'app'), timeoutMs, env }),
+    viteBuild({ project: appDir, outDir: join(tmp, 'app-hint'), config: join(benchDir, 'lib', 'app-hint.vite.config.ts'), timeoutMs, env }),
     viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal'), timeoutMs }),
     viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal-hint'), mode: 'hint', timeoutMs }),
     blankPage(join(tmp, 'blank')),
   ])
-  return { app, minimal, minimalHint, blank }
+  return { app, appHint, minimal, minimalHint, blank }
 }

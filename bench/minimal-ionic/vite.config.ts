@@ -5,10 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-
-// @ionic/core ships no "sideEffects" field, so every module it reaches is kept whole;
-// its modules only define things when called, except its stylesheets.
-const ionicCore = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/
+import { ionicTreeshake } from '../lib/ionic-hint.ts'
 
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -16,9 +13,6 @@ export default defineConfig(({ mode }) => ({
   logLevel: 'warn',
   build: {
     chunkSizeWarningLimit: 4096,
-    rolldownOptions:
-      mode === 'hint'
-        ? { treeshake: { moduleSideEffects: (id: string) => !ionicCore.test(id) || id.endsWith('.css') } }
-        : {},
+    ...(mode === 'hint' ? ionicTreeshake : {}),
   },
 }))

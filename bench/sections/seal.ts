@@ -43,6 +43,12 @@ export function typicalRecord(): Record<string, string | number> {
   }
 }
 
+function withoutAstral(record: Record<string, string | number>): Record<string, string | number> {
+  const out: Record<string, string | number> = {}
+  for (const [k, v] of Object.entries(record)) out[k] = typeof v === 'string' ? v.replace(/[\u{10000}-\u{10FFFF}]/gu, '') : v
+  return out
+}
+
 interface KeySet {
   modulusHex: string
   exponentHex: string
@@ -256,7 +262,13 @@ export async function sealSection(): Promise<string[]> {
     return out
   }
 
-  const verdicts = list.map((c) => verify(keys, c, record))
+  const bmpOnly = withoutAstral(record)
+  const verdicts = list.map((c) => {
+    const v = verify(keys, c, record)
+    // say whether the same contender copes once the emoji is gone
+    if (!v.ok && verify(keys, c, bmpOnly).ok) v.note += '; fine without it'
+    return v
+  })
   const rates = list.map(() => [] as number[])
   const runnable = list.map((c, i) => {
     try {

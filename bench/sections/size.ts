@@ -62,9 +62,10 @@ export async function weigh(dir: string): Promise<Weight> {
 const kb = (bytes: number): string => fmt(bytes / 1024, 1)
 
 export async function sizeSection(builds: Builds): Promise<string[]> {
-  const out = [heading('2. Initial JS (entry + modulepreloads, gzip -9), KB')]
+  const out = [heading('2. Initial JS (entry + modulepreloads, gzip -9), KB of 1,024 bytes')]
   const entries: [string, Built][] = [
     ['app', builds.app],
+    ['app + sideEffects hint', builds.appHint],
     ['minimal Ionic app', builds.minimal],
     ['minimal Ionic + sideEffects hint', builds.minimalHint],
   ]
@@ -98,7 +99,9 @@ export async function sizeSection(builds: Builds): Promise<string[]> {
   }
   const hint = weights.get('minimal Ionic + sideEffects hint')
   if (minimal && hint) {
-    out.push(`  hint: bench/minimal-ionic/vite.config.ts --mode hint (build.rolldownOptions.treeshake.moduleSideEffects) takes the minimal app from ${kb(minimal.gzip)} to ${kb(hint.gzip)} KB`)
+    out.push(`  the hint (bench/lib/ionic-hint.ts: build.rolldownOptions.treeshake.moduleSideEffects) takes the minimal app from ${kb(minimal.gzip)} to ${kb(hint.gzip)} KB`)
   }
+  const appHint = weights.get('app + sideEffects hint')
+  if (app && appHint) out.push(`  and the app from ${kb(app.gzip)} to ${kb(appHint.gzip)} KB (app/vite.config.ts with the hint merged in)`)
   return out
 }

@@ -117,11 +117,16 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
   const out = [heading(`3. Navigation to first visible heading (Chromium 390x844, 4x CPU slowdown, median of ${RUNS} cold runs), ms`)]
   if (!existsSync(CHROMIUM)) return [...out, skipped(`no browser at ${CHROMIUM}`)]
   const app = await appProbe(builds.app)
+  const hello = { probe: { text: 'Hello', selector: '' }, what: '"Hello"' }
+  const appSubject: Subject = { name: 'app', built: builds.app, ...app, times: [] }
+  const minimalSubject: Subject = { name: 'minimal Ionic app', built: builds.minimal, ...hello, times: [] }
+  const blank: Subject = { name: 'blank page, one h1', built: builds.blank, ...hello, times: [] }
   const subjects: Subject[] = [
-    { name: 'app', built: builds.app, ...app, times: [] },
-    { name: 'minimal Ionic app', built: builds.minimal, probe: { text: 'Hello', selector: '' }, what: '"Hello"', times: [] },
-    { name: 'minimal Ionic + sideEffects hint', built: builds.minimalHint, probe: { text: 'Hello', selector: '' }, what: '"Hello"', times: [] },
-    { name: 'blank page, one h1', built: builds.blank, probe: { text: 'Hello', selector: '' }, what: '"Hello"', times: [] },
+    appSubject,
+    { name: 'app + sideEffects hint', built: builds.appHint, ...app, times: [] },
+    minimalSubject,
+    { name: 'minimal Ionic + sideEffects hint', built: builds.minimalHint, ...hello, times: [] },
+    blank,
   ]
   const { chromium } = await import('playwright-core')
   const browser = await chromium.launch({
@@ -136,8 +141,8 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
       else s.failure = s.built.reason
     }
     // one unmeasured navigation, so the first measured run does not pay the browser's own start
-    const warm = servers.get(subjects[3])
-    if (warm) await coldRun(browser, warm.url, subjects[3].probe).catch(() => 0)
+    const warm = servers.get(blank)
+    if (warm) await coldRun(browser, warm.url, blank.probe).catch(() => 0)
     // rounds interleave the subjects, so drift on the machine touches them alike
     for (let round = 0; round < RUNS; round++) {
       for (const s of subjects) {
@@ -161,7 +166,7 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
 
   const medians = new Map<Subject, number>()
   for (const s of subjects) if (s.times.length) medians.set(s, median(s.times))
-  const minimal = medians.get(subjects[1])
+  const minimal = medians.get(minimalSubject)
   const rows: Row[] = subjects
     .filter((s) => medians.has(s))
     .map((s) => {
@@ -170,7 +175,7 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
     })
   if (rows.length) out.push(table(['page', 'heading', 'runs', 'median', 'min', 'max', 'vs minimal'], rows, 'llrrrrr'))
   for (const s of subjects) if (s.failure) out.push(skipped(`${s.name}: ${s.failure}`))
-  const appMedian = medians.get(subjects[0])
+  const appMedian = medians.get(appSubject)
   if (appMedian !== undefined && minimal !== undefined) {
     const r = appMedian / minimal
     out.push(target(`app within ${TARGET_VS_MINIMAL}x of the minimal Ionic app`, r <= TARGET_VS_MINIMAL, `${fmt(appMedian, 0)} vs ${fmt(minimal, 0)} ms (${ratio(r)})`))
