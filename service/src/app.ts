@@ -1,0 +1,151 @@
+/*
+ * Builds the Fastify instance of the Nuravel service: database, sealing key, the routed
+ * operations under /v1/, media, the provider stand-ins and the dev key route. server.ts
+ * listens with it; tests drive it with inject.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { KeyObject } from 'node:crypto'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { MEDIA_PREFIX, SERVICE_API_PREFIX } from '@nuravel/protocol'
+import { createUnsealer } from '@nuravel/protocol/unseal'
+import { accountHandlers, type ProviderCheck } from './api/accounts.ts'
+import { fail, MESSAGES } from './api/answers.ts'
+import { homeHandlers, trackingHandlers } from './api/home.ts'
+import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
+import { findSession } from './db/accounts.ts'
+import { openDatabase, type Db } from './db/connect.ts'
+import { migrate } from './db/migrations.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { loadPrivateKey, publicKeyHex } from './keys.ts'
+import { createOutboxMailer, outboxDir, type Mailer } from './mail.ts'
+import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
+import { createProviderCheck, providerStandIns } from './providers/index.ts'
+import type { Settings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service's database, for the process entry and for tests */
+    nuravelDb: Db
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings
+  /** the sealing key; by default the configured or generated one */
+  privateKey?: KeyObject
+  /** how social access tokens are checked; by default as NURAVEL_PROVIDER_CHECK says */
+  providerCheck?: ProviderCheck
+  mailer?: Mailer
+  /** false when the process entry has already migrated (and seeded) the database */
+  migrate?: boolean
+  /** where log lines go; standard output by default */
+  logStream?: NodeJS.WritableStream
+  /** the bench only: reads params without unsealing, to measure everything but RSA */
+  readParams?: ParamsReader
+}
+
+export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
+
+const refuseAll: ProviderCheck = async () => false
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const privateKey = options.privateKey ?? loadPrivateKey(settings)
+  const publicKey = publicKeyHex(privateKey)
+  const readParams = options.readParams ?? createUnsealer(privateKey, { maxHexLength: MAX_SEALED_HEX })
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // records travel in query strings and bodies: log the path only, never a body or a header value
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+        err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
+      },
+      redact: {
+        paths: ['params', 'token', 'password', 'authorization', '*.params', '*.token', '*.password', '*.authorization', 'req.headers', 'req.body'],
+        censor: '[redacted]',
+      },
+    },
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  const db = openDatabase(settings)
+  app.decorate('nuravelDb', db)
+  app.addHook('onClose', async () => db.close())
+  if (options.migrate !== false) {
+    await migrate(db)
+    if (settings.seed && (await seedIfEmpty(db))) app.log.info('demo data loaded')
+  }
+
+  const listeningPort = () => {
+    const address = app.server.address()
+    return typeof address === 'object' && address ? address.port : settings.port
+  }
+  const publicUrl = () => settings.publicUrl ?? `http://127.0.0.1:${listeningPort()}`
+  // the service calls its own stand-ins directly, not through a public address
+  const selfUrl = () => `http://${['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host}:${listeningPort()}`
+
+  let standInCheck: ProviderCheck | undefined
+  const providerCheck = (): ProviderCheck => {
+    if (options.providerCheck) return options.providerCheck
+    if (settings.providerCheck === 'refuse') return refuseAll
+    // made at first use: the stand-ins' address is known once the service listens
+    return (standInCheck ??= createProviderCheck({
+      facebookGraphUrl: settings.facebookGraphUrl ?? `${selfUrl()}/providers/facebook`,
+      twitterApiUrl: settings.twitterApiUrl ?? `${selfUrl()}/providers/twitter`,
+    }))
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, fail(413, MESSAGES.tooLarge))
+    if (status >= 400 && status < 500) {
+      // a missing params, a body that is not JSON, a wrong media type: the one unreadable answer
+      return send(reply, fail(400, MESSAGES.unreadable))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return send(reply, fail(500, MESSAGES.serverError))
+  })
+  app.setNotFoundHandler((_request, reply) => send(reply, fail(404, MESSAGES.notFound)))
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
+
+  const avatars = avatarsDir(settings.dataDir)
+  fs.mkdirSync(avatars, { recursive: true })
+  fs.mkdirSync(outboxDir(settings.dataDir), { recursive: true })
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: MEDIA_PREFIX, index: false, list: false, maxAge: '1h' })
+  await app.register(fastifyStatic, {
+    root: avatars, prefix: MEDIA_PREFIX + AVATARS_SEGMENT, index: false, list: false, decorateReply: false, maxAge: '1d', immutable: true,
+  })
+
+  const mailer = options.mailer ?? createOutboxMailer(outboxDir(settings.dataDir))
+  registerOperations(app, {
+    readParams,
+    appId: settings.appId,
+    findSession: (token, userId) => findSession(db.kysely, token, userId),
+    handlers: {
+      ...accountHandlers({ db, dataDir: settings.dataDir, mailer, publicUrl, providerCheck }),
+      ...homeHandlers({ db, publicUrl }),
+      ...trackingHandlers({ db }),
+    },
+  })
+  // everything else under the API prefix is an unknown operation
+  app.all(`${SERVICE_API_PREFIX}*`, async (_request, reply) => send(reply, fail(404, MESSAGES.notFound)))
+
+  await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
+
+  // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
+  app.get('/dev/public-key', async () => publicKey)
+
+  return app
+}

@@ -1,0 +1,69 @@
+/*
+ * Queries of accounts, social identities and sessions. Every value travels as a parameter;
+ * e-mail addresses are kept in lower case so the unique key covers every spelling.
+ */
+import type { Kysely } from 'kysely'
+import { tokenHash } from '../secrets.ts'
+import type { Database, NewUser, User } from './schema.ts'
+
+export interface Session {
+  tokenHash: string
+  userId: number
+  regid: string
+  device: string
+}
+
+export const now = () => new Date().toISOString()
+
+export function findUserByEmail(db: Kysely<Database>, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email.toLowerCase()).executeTakeFirst()
+}
+
+export function findUser(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function createUser(db: Kysely<Database>, user: Omit<NewUser, 'created_at'>): Promise<number> {
+  const row = await db.insertInto('users')
+    .values({ ...user, email: user.email?.toLowerCase() ?? null, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function findIdentity(db: Kysely<Database>, provider: string, subject: string): Promise<number | undefined> {
+  const row = await db.selectFrom('identities').select('user_id')
+    .where('provider', '=', provider).where('subject', '=', subject)
+    .executeTakeFirst()
+  return row ? Number(row.user_id) : undefined
+}
+
+export async function createIdentity(db: Kysely<Database>, provider: string, subject: string, userId: number): Promise<void> {
+  await db.insertInto('identities').values({ provider, subject, user_id: userId, created_at: now() }).execute()
+}
+
+export async function startSession(db: Kysely<Database>, token: string, session: Omit<Session, 'tokenHash'>): Promise<void> {
+  await db.insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: session.userId, regid: session.regid, device: session.device, created_at: now() })
+    .execute()
+}
+
+/** The live session of this token, if it belongs to this user. */
+export async function findSession(db: Kysely<Database>, token: string, userId: string): Promise<Session | undefined> {
+  const hash = tokenHash(token)
+  const row = await db.selectFrom('sessions').select(['user_id', 'regid', 'device'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst()
+  if (!row || String(row.user_id) !== userId) return undefined
+  return { tokenHash: hash, userId: Number(row.user_id), regid: row.regid, device: row.device }
+}
+
+export async function endSession(db: Kysely<Database>, hash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+}
+
+export async function cityName(db: Kysely<Database>, id: number | null): Promise<string> {
+  if (id === null) return ''
+  const row = await db.selectFrom('cities').select('name').where('id', '=', id).executeTakeFirst()
+  return row?.name ?? ''
+}

@@ -1,0 +1,45 @@
+/*
+ * Opens the database: the embedded SQLite file in the data folder, or PostgreSQL when a
+ * postgres URL is set. Everything above this module speaks Kysely and does not care which.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.ts'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Db {
+  kysely: Kysely<Database>
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'nuravel.sqlite')
+
+export function openDatabase(options: { dataDir: string; dbUrl?: string }): Db {
+  if (options.dbUrl) {
+    const pool = new pg.Pool({ connectionString: options.dbUrl, max: 10 })
+    // an idle client that loses its server must not bring the process down
+    pool.on('error', () => {})
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true })
+  const sqlite = new SqliteDatabase(sqliteFile(options.dataDir))
+  // WAL lets several worker processes read while one writes; waits instead of failing on a lock
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('synchronous = NORMAL')
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+}
+
+/** True for a unique-key violation on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

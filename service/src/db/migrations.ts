@@ -1,0 +1,98 @@
+/*
+ * Schema migrations, run at every start; Kysely records which ones ran. Written once for
+ * both databases, with the few differences (identity columns) decided per dialect.
+ */
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { CITIES } from './cities.ts'
+import type { Db, DialectName } from './connect.ts'
+import type { CitiesTable } from './schema.ts'
+
+// a migration sees the schema as it stood then, not as schema.ts describes it now
+type AnyDb = Kysely<unknown>
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  // an auto-numbered primary key in the form each database knows
+  const idColumn = <T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
+      : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+
+  return {
+    '0001_accounts_and_home': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('cities')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .execute()
+        await (db as Kysely<{ cities: CitiesTable }>).insertInto('cities')
+          .values(CITIES.map((name, index) => ({ id: index + 1, name })))
+          .execute()
+
+        await idColumn(db.schema.createTable('users'))
+          .addColumn('email', 'text', (col) => col.unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('birthday', 'text')
+          .addColumn('gender', 'text')
+          .addColumn('hp', 'text')
+          .addColumn('age', 'integer')
+          .addColumn('city_id', 'integer', (col) => col.references('cities.id'))
+          .addColumn('avatar', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+
+        await db.schema.createTable('identities')
+          .addColumn('provider', 'text', (col) => col.notNull())
+          .addColumn('subject', 'text', (col) => col.notNull())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+          .execute()
+
+        await db.schema.createTable('sessions')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('regid', 'text', (col) => col.notNull())
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+
+        await idColumn(db.schema.createTable('tracking'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('category', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+
+        await idColumn(db.schema.createTable('promotions'))
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('image', 'text', (col) => col.notNull())
+          .addColumn('description', 'text', (col) => col.notNull())
+          .addColumn('starts_on', 'text', (col) => col.notNull())
+          .addColumn('ends_on', 'text')
+          .execute()
+
+        await idColumn(db.schema.createTable('mitos'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('image', 'text', (col) => col.notNull())
+          .addColumn('text', 'text', (col) => col.notNull())
+          .addColumn('is_fact', 'integer', (col) => col.notNull())
+          .addColumn('fact', 'text', (col) => col.notNull())
+          .execute()
+      },
+    },
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's name. */
+export async function migrate(db: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) }
+  const migrator = new Migrator({ db: db.kysely, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'
+    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  if (db.dialect === 'sqlite') await sql`PRAGMA optimize`.execute(db.kysely)
+}

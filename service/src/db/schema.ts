@@ -1,0 +1,84 @@
+/*
+ * Table shapes as Kysely sees them. Times are ISO texts and flags 0/1 integers, so the same
+ * rows read alike from SQLite and PostgreSQL.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  /** lower case; null for accounts made by a social sign-in */
+  email: string | null
+  password_hash: string | null
+  name: string
+  birthday: string | null
+  gender: string | null
+  hp: string | null
+  age: number | null
+  city_id: number | null
+  /** file name under the avatars folder */
+  avatar: string | null
+  created_at: string
+}
+
+export interface IdentitiesTable {
+  provider: string
+  subject: string
+  user_id: number
+  created_at: string
+}
+
+export interface SessionsTable {
+  /** sha256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  user_id: number
+  regid: string
+  device: string
+  created_at: string
+}
+
+export interface CitiesTable {
+  id: number
+  name: string
+}
+
+export interface TrackingTable {
+  id: Generated<number>
+  user_id: number
+  category: string
+  content_id: string | null
+  created_at: string
+}
+
+export interface PromotionsTable {
+  id: Generated<number>
+  title: string
+  /** path under /media/ */
+  image: string
+  description: string
+  /** first and last day shown, YYYY-MM-DD; no last day means open-ended */
+  starts_on: string
+  ends_on: string | null
+}
+
+export interface MitosTable {
+  id: Generated<number>
+  position: number
+  /** path under /media/ */
+  image: string
+  text: string
+  is_fact: number
+  fact: string
+}
+
+export interface Database {
+  users: UsersTable
+  identities: IdentitiesTable
+  sessions: SessionsTable
+  cities: CitiesTable
+  tracking: TrackingTable
+  promotions: PromotionsTable
+  mitos: MitosTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>

@@ -1,0 +1,93 @@
+/*
+ * Process entry of the Nuravel service. Checks the settings, prepares the key, the database
+ * and the demo data once, then listens, in this process or in NURAVEL_WORKERS worker
+ * processes that share the port (the service keeps no state outside its database).
+ */
+import cluster from 'node:cluster'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db/connect.ts'
+import { migrate } from './db/migrations.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { loadPrivateKey, publicKeyHex, writePublicKeyHex } from './keys.ts'
+import { loadSettings, SettingsError, type Settings } from './settings.ts'
+
+function stopOnBadSettings(error: unknown): never {
+  if (error instanceof SettingsError) {
+    console.error(`Nuravel service: ${error.message}`)
+    process.exit(2)
+  }
+  throw error
+}
+
+async function serve(settings: Settings, prepared: boolean): Promise<string> {
+  const app = await buildApp({ settings, privateKey: loadPrivateKey(settings), migrate: !prepared })
+  const close = () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  }
+  process.once('SIGTERM', close)
+  process.once('SIGINT', close)
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  return `http://${settings.host}:${port}`
+}
+
+async function primary(settings: Settings): Promise<void> {
+  const key = loadPrivateKey(settings)
+  writePublicKeyHex(settings.dataDir, publicKeyHex(key))
+
+  if (settings.workers === 1) {
+    const address = await serve(settings, false)
+    console.log(`Nuravel service listening at ${address}/v1/`)
+    return
+  }
+
+  // migrations and demo data once, before any worker opens the database
+  const db = openDatabase(settings)
+  try {
+    await migrate(db)
+    if (settings.seed && (await seedIfEmpty(db))) console.log('Nuravel service: demo data loaded')
+  } finally {
+    await db.close()
+  }
+
+  let listening = 0
+  let stopping = false
+  const fork = () => cluster.fork()
+  cluster.on('message', (_worker, message: { listening?: string }) => {
+    if (message.listening && ++listening === settings.workers) {
+      console.log(`Nuravel service listening at ${message.listening}/v1/ (${settings.workers} workers)`)
+    }
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`Nuravel service: worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    setTimeout(fork, 1000).unref()
+  })
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+  }
+  process.once('SIGTERM', stop)
+  process.once('SIGINT', stop)
+  for (let i = 0; i < settings.workers; i++) fork()
+}
+
+async function worker(settings: Settings): Promise<void> {
+  const address = await serve(settings, true)
+  process.send?.({ listening: address })
+}
+
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (error) {
+  stopOnBadSettings(error)
+}
+
+const run = cluster.isPrimary ? primary(settings) : worker(settings)
+run.catch((error: unknown) => {
+  if (error instanceof SettingsError) stopOnBadSettings(error)
+  console.error(`Nuravel service could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})

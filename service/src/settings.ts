@@ -1,0 +1,125 @@
+/*
+ * Every setting of the service, read from the environment once at start and checked there,
+ * so a bad value stops the process with a message that names it instead of failing later.
+ */
+import path from 'node:path'
+import { DEV_APP_ID, DEV_APP_PORT, DEV_SERVICE_PORT } from '@nuravel/protocol'
+
+export type ProviderCheckMode = 'standin' | 'refuse'
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** a postgres:// URL, or undefined for the embedded SQLite file in the data folder */
+  dbUrl?: string
+  /** PEM file of the sealing key; undefined means the generated key in the data folder */
+  privateKeyFile?: string
+  appId: string
+  seed: boolean
+  /** base of absolute addresses in answers; undefined means http://127.0.0.1:<listening port> */
+  publicUrl?: string
+  corsOrigins: string[]
+  providerCheck: ProviderCheckMode
+  /** undefined means this service's own stand-in */
+  facebookGraphUrl?: string
+  twitterApiUrl?: string
+  /** origins the provider stand-ins' sign-in pages may redirect to; undefined means the dev app's */
+  oauthRedirectOrigins?: string[]
+  workers: number
+  logLevel: LogLevel
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`)
+  }
+  return Number(value)
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase()
+  if (value === undefined) return false
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true
+  if (['0', 'false', 'no', 'off'].includes(value)) return false
+  throw new SettingsError(`${name} must be on or off (1/0, true/false, yes/no), not "${value}"`)
+}
+
+function httpUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http:// or https:// address, not "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an absolute http:// or https:// address, not "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+function dbUrl(env: Env): string | undefined {
+  const value = text(env, 'NURAVEL_DB_URL')
+  if (value === undefined) return undefined
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    // the value may hold a password: name the setting, not its text
+    throw new SettingsError('NURAVEL_DB_URL must be a postgres:// or postgresql:// URL (unset it for the embedded database)')
+  }
+  return value
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const port = integer(env, 'NURAVEL_PORT', DEV_SERVICE_PORT, 0, 65535)
+  const providerCheck = text(env, 'NURAVEL_PROVIDER_CHECK') ?? 'standin'
+  if (providerCheck !== 'standin' && providerCheck !== 'refuse') {
+    throw new SettingsError(`NURAVEL_PROVIDER_CHECK must be "standin" or "refuse", not "${providerCheck}"`)
+  }
+  const logLevel = (text(env, 'NURAVEL_LOG_LEVEL') ?? 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`NURAVEL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`)
+  }
+  const corsOrigins = (text(env, 'NURAVEL_CORS_ORIGINS') ?? `http://127.0.0.1:${DEV_APP_PORT},http://localhost:${DEV_APP_PORT}`)
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const origin of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError(`NURAVEL_CORS_ORIGINS must list origins such as http://localhost:8100, not "${origin}"`)
+    }
+  }
+  const appId = text(env, 'NURAVEL_APP_ID') ?? DEV_APP_ID
+  const keyFile = text(env, 'NURAVEL_PRIVATE_KEY_FILE')
+  return {
+    port,
+    host: text(env, 'NURAVEL_HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(cwd, text(env, 'NURAVEL_DATA_DIR') ?? '.data'),
+    dbUrl: dbUrl(env),
+    privateKeyFile: keyFile ? path.resolve(cwd, keyFile) : undefined,
+    appId,
+    seed: flag(env, 'NURAVEL_SEED'),
+    publicUrl: httpUrl(env, 'NURAVEL_PUBLIC_URL'),
+    corsOrigins,
+    providerCheck,
+    facebookGraphUrl: httpUrl(env, 'NURAVEL_FACEBOOK_GRAPH_URL'),
+    twitterApiUrl: httpUrl(env, 'NURAVEL_TWITTER_API_URL'),
+    oauthRedirectOrigins: text(env, 'NURAVEL_OAUTH_REDIRECT_ORIGINS')?.split(',').map((origin) => origin.trim()).filter(Boolean),
+    workers: integer(env, 'NURAVEL_WORKERS', 1, 1, 256),
+    logLevel,
+  }
+}
