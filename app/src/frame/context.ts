@@ -7,6 +7,7 @@ import type { RequestEnvelope, SessionRecord, SignedOutMembers } from '@nuravel/
 import type { Platform } from '../platform/types.ts'
 import type { NuravelService } from '../core/service.ts'
 import type { AppConfig } from '../config.ts'
+import type { SealParams } from '../core/seal.ts'
 
 export type StateName = string
 export type Direction = 'forward' | 'back'
@@ -89,6 +90,8 @@ export interface ScreenContext {
   config: AppConfig
   session: SessionStore
   service: NuravelService
+  /** seals a request record with the service key of the build */
+  sealParams: SealParams
   nav: Navigator
   ui: Ui
   platform: Platform

@@ -1,0 +1,99 @@
+/*
+ * NuravelService: the one client of the Nuravel service, one method per operation of the
+ * protocol's table, over an injected fetch. It never seals, shows or retries anything; a 401
+ * raises "event:auth-loginRequired" and leaves the call open for good.
+ */
+import {
+  GRAPH_ME_FIELDS,
+  operations,
+  type GraphUser,
+  type OperationSpec,
+  type RegisterBody,
+  type ServiceAnswer,
+  type ServiceOperationName,
+} from '@nuravel/protocol'
+
+/** What the client needs of fetch; the page's fetch and the test harness's fake both fit. */
+export type FetchLike = (
+  url: string,
+  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+) => Promise<{ status: number; text(): Promise<string> }>
+
+export type CallOutcome<B> =
+  | { ok: true; status: number; body: B }
+  /** status 0 and no body when there was no answer at all; no body when it was not JSON */
+  | { ok: false; status: number; body?: unknown }
+
+export type ServiceOutcome = CallOutcome<ServiceAnswer>
+export type ServiceFailure = Extract<ServiceOutcome, { ok: false }>
+
+type PlainOperation = Exclude<ServiceOperationName, 'register'>
+
+export type NuravelService = { [K in PlainOperation]: (sealed: string) => Promise<ServiceOutcome> } & {
+  /** "avatar" travels only when a picture was chosen */
+  register(sealed: string, avatar?: string): Promise<ServiceOutcome>
+  /** the Graph API lookup of the signed-in Facebook user; not sealed, not a ServiceAnswer */
+  fbUserInfo(accessToken: string): Promise<CallOutcome<GraphUser>>
+}
+
+export interface ServiceClientOptions {
+  serviceUrl: string
+  graphUrl: string
+  fetch: FetchLike
+  /** raised on every 401 answer, with the failed answer */
+  onLoginRequired(answer: { status: number; body?: unknown }): void
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json' }
+
+export function createNuravelService(options: ServiceClientOptions): NuravelService {
+  async function send<B>(url: string, init: Parameters<FetchLike>[1]): Promise<CallOutcome<B>> {
+    let status: number
+    let text: string
+    try {
+      const answer = await options.fetch(url, init)
+      status = answer.status
+      text = await answer.text()
+    } catch {
+      return { ok: false, status: 0 }
+    }
+    let body: unknown
+    let parsed = true
+    try {
+      body = JSON.parse(text)
+    } catch {
+      parsed = false
+    }
+    if (status === 401) {
+      options.onLoginRequired(parsed ? { status, body } : { status })
+      // neither continuation of this call runs
+      return new Promise<never>(() => undefined)
+    }
+    if (status >= 200 && status <= 299 && parsed) return { ok: true, status, body: body as B }
+    // a success without a readable body cannot hand over any data
+    return parsed ? { ok: false, status, body } : { ok: false, status }
+  }
+
+  const call = (spec: OperationSpec, sealed: string, extra?: Omit<RegisterBody, 'params'>): Promise<ServiceOutcome> => {
+    const url = options.serviceUrl + spec.path
+    if (spec.method === 'GET') return send(`${url}?params=${sealed}`, { method: 'GET' })
+    const body: RegisterBody = { params: sealed, ...extra }
+    return send(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) })
+  }
+
+  const service: Partial<Record<string, unknown>> = {}
+  for (const [name, spec] of Object.entries(operations) as [keyof typeof operations, OperationSpec][]) {
+    if (spec.form === 'graph' || spec.form === 'post-avatar') continue
+    service[name] = (sealed: string) => call(spec, sealed)
+  }
+  service.register = (sealed: string, avatar?: string) =>
+    call(operations.register, sealed, typeof avatar === 'string' ? { avatar } : undefined)
+  service.fbUserInfo = (accessToken: string) => {
+    const query = new URLSearchParams({ access_token: accessToken, fields: GRAPH_ME_FIELDS })
+    return send<GraphUser>(`${options.graphUrl}${operations.fbUserInfo.path}?${query.toString()}`, { method: 'GET' })
+  }
+  return service as NuravelService
+}
+
+/** The page's own fetch, in the client's shape. */
+export const pageFetch: FetchLike = (url, init) => fetch(url, init)

@@ -1,0 +1,142 @@
+/*
+ * The app's long-lived parts (session, sealing, service client, analytics, the app-wide
+ * notifications) and how a screen's context is made from them. The running app and the
+ * controller test harness both compose through here, with their own navigator and ui.
+ */
+import type { AppConfig } from '../config.ts'
+import { createAnalytics } from '../core/analytics.ts'
+import { createLoginRequiredBus, type LoginRequiredBus } from '../core/events.ts'
+import { createSealParams, type SealParams } from '../core/seal.ts'
+import { createNuravelService, type FetchLike, type NuravelService } from '../core/service.ts'
+import { createSessionStore } from '../core/session.ts'
+import { sendTracking } from '../core/tracking.ts'
+import type { Platform } from '../platform/types.ts'
+import type { Analytics, DebugLog, Navigator, ScreenContext, SessionStore, Ui } from './context.ts'
+
+export interface ScreenChangeBus {
+  on(fn: () => void): () => void
+  /** reports one completed screen change to every screen that exists */
+  report(): void
+}
+
+export function createScreenChangeBus(): ScreenChangeBus {
+  const handlers = new Set<() => void>()
+  return {
+    on(fn) {
+      const entry = (): void => fn()
+      handlers.add(entry)
+      return () => {
+        handlers.delete(entry)
+      }
+    },
+    report() {
+      for (const fn of [...handlers]) fn()
+    },
+  }
+}
+
+export interface Runtime {
+  config: AppConfig
+  platform: Platform
+  session: SessionStore
+  service: NuravelService
+  sealParams: SealParams
+  analytics: Analytics
+  nav: Navigator
+  ui: Ui
+  log: DebugLog
+  loginRequired: LoginRequiredBus
+  screenChanges: ScreenChangeBus
+}
+
+export interface RuntimeOptions {
+  config: AppConfig
+  platform: Platform
+  fetch: FetchLike
+  nav: Navigator
+  ui: Ui
+  log: DebugLog
+}
+
+export function createRuntime(options: RuntimeOptions): Runtime {
+  const { config, platform, log, ui } = options
+  const loginRequired = createLoginRequiredBus(() => ui.loading.hide())
+  const service = createNuravelService({
+    serviceUrl: config.serviceUrl,
+    graphUrl: config.graphUrl,
+    fetch: options.fetch,
+    onLoginRequired: (answer) => loginRequired.raise(answer),
+  })
+  return {
+    config,
+    platform,
+    session: createSessionStore(platform.persistent, platform.perRun, config.appId),
+    service,
+    sealParams: createSealParams({ publicKey: config.publicKey, publicExponent: config.publicExponent }, log),
+    analytics: createAnalytics({
+      ready: (fn) => platform.ready(fn),
+      facility: () => platform.analytics,
+      userAgent: platform.userAgent,
+      keys: { android: config.analyticsKeyAndroid, ios: config.analyticsKeyIos },
+      log,
+    }),
+    nav: options.nav,
+    ui,
+    log,
+    loginRequired,
+    screenChanges: createScreenChangeBus(),
+  }
+}
+
+/** One build of a screen: it exists until destroyed, and is shown while isShown says so. */
+export interface ScreenLife {
+  isShown(): boolean
+  onDestroy(fn: () => void): void
+  destroy(): void
+  readonly destroyed: boolean
+}
+
+export function createScreenLife(isShown: () => boolean): ScreenLife {
+  const cleanups: (() => void)[] = []
+  let destroyed = false
+  return {
+    isShown: () => !destroyed && isShown(),
+    onDestroy(fn) {
+      if (destroyed) fn()
+      else cleanups.push(fn)
+    },
+    destroy() {
+      if (destroyed) return
+      destroyed = true
+      for (const fn of cleanups.splice(0).reverse()) {
+        try {
+          fn()
+        } catch {
+          // one screen's cleanup must not stop the others
+        }
+      }
+    },
+    get destroyed() {
+      return destroyed
+    },
+  }
+}
+
+export function createScreenContext(runtime: Runtime, params: Record<string, string | undefined>, life: ScreenLife): ScreenContext {
+  return {
+    params: Object.freeze({ ...params }),
+    config: runtime.config,
+    session: runtime.session,
+    service: runtime.service,
+    sealParams: runtime.sealParams,
+    nav: runtime.nav,
+    ui: runtime.ui,
+    platform: runtime.platform,
+    analytics: runtime.analytics,
+    track: (category, contentId) => sendTracking(runtime, category, contentId),
+    onScreenChange: (fn) => life.onDestroy(runtime.screenChanges.on(fn)),
+    onLoginRequired: (fn) => life.onDestroy(runtime.loginRequired.on(fn, () => life.isShown())),
+    onDestroy: (fn) => life.onDestroy(fn),
+    log: runtime.log,
+  }
+}
