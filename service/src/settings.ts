@@ -99,7 +99,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter(Boolean)
   for (const origin of corsOrigins) {
-    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+    // phone builds send their own scheme (capacitor://localhost)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       throw new SettingsError(`NURAVEL_CORS_ORIGINS must list origins such as http://localhost:8100, not "${origin}"`)
     }
   }
