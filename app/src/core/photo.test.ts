@@ -38,7 +38,7 @@ describe('Photo.convertImageToBase64', () => {
     expect(images[0].crossOrigin).toBe('Anonymous')
     expect(images[0].src).toBe('blob:picked-1')
     expect(results).toEqual([])
-    images[0].onload?.()
+    images[0].onload?.(new Event('load'))
     expect(results).toEqual(['data:image/png;base64,640x480'])
     expect(surfaces[0].drawn).toEqual([[0, 0]])
     expect(surfaces[0].width).toBe(0)
@@ -48,7 +48,7 @@ describe('Photo.convertImageToBase64', () => {
     const { env, images, surfaces } = fakeEnvironment({ width: 10, height: 20 })
     const results: string[] = []
     createPhoto(env).convertImageToBase64('x.jpg', (d) => results.push(d), 'image/jpeg')
-    images[0].onload?.()
+    images[0].onload?.(new Event('load'))
     expect(surfaces[0].encodedAs).toEqual(['image/jpeg'])
     expect(results).toEqual(['data:image/jpeg;base64,10x20'])
   })
@@ -57,8 +57,8 @@ describe('Photo.convertImageToBase64', () => {
     const { env, images, surfaces } = fakeEnvironment()
     const results: string[] = []
     createPhoto(env).convertImageToBase64('missing.png', (d) => results.push(d))
-    images[0].onerror?.()
-    images[0].onload?.()
+    images[0].onerror?.(new Event('error'))
+    images[0].onload?.(new Event('load'))
     expect(results).toEqual([])
     expect(surfaces).toHaveLength(0)
   })

@@ -6,8 +6,8 @@
 
 export interface PhotoImage {
   crossOrigin: string | null
-  onload: (() => void) | null
-  onerror: (() => void) | null
+  onload: ((event: Event) => void) | null
+  onerror: ((event: Event | string) => void) | null
   src: string
   readonly naturalWidth: number
   readonly naturalHeight: number

@@ -28,7 +28,7 @@ export function LoginCtrl(ctx: ScreenContext) {
 
   function signedIn(data: SessionRecord, social: boolean): void {
     ctx.session.store(data)
-    if (social && data.sosmed_login === 'register') ctx.session.setFlag('showMitfak', 'yes')
+    if (social && data?.sosmed_login === 'register') ctx.session.setFlag('showMitfak', 'yes')
     ctx.nav.go('app.landing', {}, { reload: true })
   }
 
@@ -40,6 +40,54 @@ export function LoginCtrl(ctx: ScreenContext) {
       overlay: false,
       failureTitle: 'Login failed',
       onSuccess: (data: SessionRecord) => signedIn(data, true),
+    })
+  }
+
+  async function facebookSignIn(): Promise<void> {
+    const facebook = ctx.platform.facebook
+    if (!facebook) {
+      ctx.log('Facebook sign-in is not available in this build')
+      return
+    }
+    const signIn = await facebook.login(ctx.config.facebookAppId, FACEBOOK_PERMISSIONS)
+    if (!signIn.ok) {
+      ctx.log(`Facebook sign-in ended: ${signIn.error}`)
+      return
+    }
+    const accessToken = signIn.value.access_token
+    const info = await ctx.service.fbUserInfo(accessToken)
+    if (!info.ok) {
+      ctx.log(`Facebook user lookup failed (${info.status})`)
+      return
+    }
+    const user: GraphUser = info.body
+    providerAuth({
+      name: user.name,
+      idsosmed: user.id,
+      provider: 'facebook',
+      // the service checks the identity with the provider before it trusts idsosmed
+      access_token: accessToken,
+      ...ctx.session.signedOut('android'),
+    })
+  }
+
+  async function twitterSignIn(): Promise<void> {
+    const twitter = ctx.platform.twitter
+    if (!twitter) {
+      ctx.log('Twitter sign-in is not available in this build')
+      return
+    }
+    const signIn = await twitter.login(ctx.config.twitterClientId)
+    if (!signIn.ok) {
+      ctx.log(`Twitter sign-in ended: ${signIn.error}`)
+      return
+    }
+    providerAuth({
+      name: signIn.value.screen_name,
+      idsosmed: signIn.value.user_id,
+      provider: 'twitter',
+      access_token: signIn.value.access_token,
+      ...ctx.session.signedOut('android'),
     })
   }
 
@@ -59,50 +107,11 @@ export function LoginCtrl(ctx: ScreenContext) {
           onSuccess: (data: SessionRecord) => signedIn(data, false),
         })
       },
-      async fbLogin(): Promise<void> {
-        const facebook = ctx.platform.facebook
-        if (!facebook) {
-          ctx.log('Facebook sign-in is not available in this build')
-          return
-        }
-        const signIn = await facebook.login(ctx.config.facebookAppId, FACEBOOK_PERMISSIONS)
-        if (!signIn.ok) {
-          ctx.log(`Facebook sign-in ended: ${signIn.error}`)
-          return
-        }
-        const accessToken = signIn.value.access_token
-        const info = await ctx.service.fbUserInfo(accessToken)
-        if (!info.ok) {
-          ctx.log(`Facebook user lookup failed (${info.status})`)
-          return
-        }
-        const user: GraphUser = info.body
-        providerAuth({
-          name: user.name,
-          idsosmed: user.id,
-          provider: 'facebook',
-          access_token: accessToken,
-          ...ctx.session.signedOut('android'),
-        })
+      fbLogin(): void {
+        void facebookSignIn()
       },
-      async twitterLogin(): Promise<void> {
-        const twitter = ctx.platform.twitter
-        if (!twitter) {
-          ctx.log('Twitter sign-in is not available in this build')
-          return
-        }
-        const signIn = await twitter.login(ctx.config.twitterClientId)
-        if (!signIn.ok) {
-          ctx.log(`Twitter sign-in ended: ${signIn.error}`)
-          return
-        }
-        providerAuth({
-          name: signIn.value.screen_name,
-          idsosmed: signIn.value.user_id,
-          provider: 'twitter',
-          access_token: signIn.value.access_token,
-          ...ctx.session.signedOut('android'),
-        })
+      twitterLogin(): void {
+        void twitterSignIn()
       },
       forgotPassword(): void {
         ctx.nav.go('forgot-password', {}, { direction: 'forward' })

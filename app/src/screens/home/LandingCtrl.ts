@@ -60,6 +60,7 @@ export function LandingCtrl(ctx: ScreenContext) {
         if (gone || !data || !data.title || ctx.session.getFlag('iklan') === 'false') return
         openPromotion(ctx, data, () => ctx.session.setFlag('iklan', 'false'))
       },
+      onFailure: (failure) => ctx.log(`promotion not loaded (${failure.status})`),
     })
   } else {
     ctx.nav.go('login', {}, { reload: true })
