@@ -1,0 +1,81 @@
+/*
+ * The app frame: the side menu's entries, the logout, and the forced sign-out when the
+ * service rejects the session while a screen in the frame is shown.
+ */
+import { reactive } from 'vue'
+import type { RequestEnvelope } from '@nuravel/protocol'
+import { request } from '../core/request.ts'
+import type { ScreenContext } from './context.ts'
+
+export interface MenuEntry {
+  text: string
+  /** the state it opens; none for "Log Out" */
+  state?: string
+  params?: Record<string, string>
+}
+
+export const menuEntries: readonly MenuEntry[] = [
+  { text: 'Home', state: 'app.landing' },
+  { text: 'Konsultasi Diabetes', state: 'app.forum', params: { myquest: 'false' } },
+  { text: 'Pertanyaan Sendiri', state: 'app.forum', params: { myquest: 'true' } },
+  { text: 'Nuravel Artikel', state: 'app.article-list' },
+  { text: 'Check up Record', state: 'app.checkuprecord' },
+  { text: 'Diabetes Risk Calculator', state: 'app.calculator' },
+  { text: 'Shop', state: 'app.shop' },
+  { text: 'Profile', state: 'app.profile' },
+  { text: 'Inbox', state: 'app.inbox' },
+  { text: 'Log Out' },
+]
+
+export function AppCtrl(ctx: ScreenContext) {
+  let restarting = false
+  ctx.onLoginRequired(() => {
+    // answers that come after the first 401 find the restart already under way
+    if (restarting) return
+    restarting = true
+    ctx.ui.loading.hide()
+    ctx.session.remove()
+    ctx.platform.lifecycle.restart()
+  })
+
+  // the logout record keeps the session as it was when the frame was built
+  const logoutRecord: RequestEnvelope | null = ctx.session.isSignedIn() ? ctx.session.envelope(ctx.session.read()) : null
+
+  ctx.analytics.logEvent('Start App')
+
+  const state = reactive({
+    entries: menuEntries.slice(),
+    canLogout: logoutRecord !== null,
+  })
+
+  function logout(): void {
+    if (!logoutRecord) return
+    request(ctx, {
+      call: (sealed) => ctx.service.logout(sealed),
+      record: logoutRecord,
+      failureTitle: 'Logout failed',
+      onSuccess: () => {
+        ctx.session.remove()
+        ctx.nav.go('intro', {}, { reload: true })
+      },
+    })
+  }
+
+  return {
+    state,
+    actions: {
+      /** the drawer closes by itself; this performs the entry's action */
+      open(entry: MenuEntry): void {
+        if (entry.state) ctx.nav.go(entry.state, entry.params ?? {}, { direction: 'forward' })
+        else logout()
+      },
+      isActive(entry: MenuEntry): boolean {
+        if (!entry.state) return false
+        const shown = ctx.nav.current()
+        if (shown.state !== entry.state) return false
+        return Object.entries(entry.params ?? {}).every(([name, value]) => shown.params[name] === value)
+      },
+      logout,
+    },
+  }
+}

@@ -1,0 +1,74 @@
+/*
+ * The running app's frame: the router over the screen table, our build rules, the
+ * navigator, the overlays, the hardware back-button rule and the ready-time settings.
+ */
+import type { Component, InjectionKey } from 'vue'
+import type { AppConfig } from '../config.ts'
+import type { FetchLike } from '../core/service.ts'
+import type { Platform } from '../platform/types.ts'
+import { BACK_BUTTON_PRIORITY, createBackButtonRule } from './backButton.ts'
+import { createBuildRegistry } from './builds.ts'
+import type { DebugLog } from './context.ts'
+import { createHost } from './host.ts'
+import { createNavigator, routeParams } from './navigation.ts'
+import { createAppRouter } from './router.ts'
+import { createRuntime, createScreenContext } from './runtime.ts'
+import type { ScreenState } from './screens.ts'
+import { createIonicUi } from './ui.ts'
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void }
+}
+
+export function createFrameApp(options: { config: AppConfig; platform: Platform; fetch: FetchLike; log: DebugLog }) {
+  const { config, platform, log } = options
+  const hosts = new Map<string, Component>()
+  const hostOf = (state: ScreenState): Component => {
+    let host = hosts.get(state.name)
+    if (!host) hosts.set(state.name, (host = createHost(state)))
+    return host
+  }
+  const router = createAppRouter(hostOf)
+  const navigator = createNavigator(router, log)
+  const { ui, overlays, loading } = createIonicUi(log)
+  const runtime = createRuntime({ config, platform, fetch: options.fetch, nav: navigator.nav, ui, log })
+  const registry = createBuildRegistry({
+    makeContext: (params, life) => createScreenContext(runtime, params, life),
+    reportScreenChange: () => runtime.screenChanges.report(),
+    defer: (fn) => queueMicrotask(fn),
+  })
+
+  router.beforeEach((to) => {
+    if (typeof to.name === 'string') registry.enter(to.name, routeParams(to), navigator.takePending())
+  })
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) registry.completed()
+  })
+
+  const backButton = createBackButtonRule({
+    currentState: () => navigator.nav.current().state,
+    hasHistory: () => navigator.nav.hasHistory(),
+    back: () => navigator.nav.back(),
+    exit: () => platform.lifecycle.exit(),
+    toast: (text) => ui.toast(text, 'long'),
+    overlays,
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  })
+
+  function start(): void {
+    document.addEventListener('ionBackButton', (event) => {
+      ;(event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => backButton.press())
+    })
+    platform.ready(() => {
+      // facilities a build lacks are skipped without a message
+      platform.keyboard?.hideAccessoryBar()
+      platform.keyboard?.disableScroll()
+      platform.statusBar?.styleDefault()
+    })
+  }
+
+  return { runtime, router, registry, navigator, ui, overlays, loading, backButton, start }
+}
+
+export type FrameApp = ReturnType<typeof createFrameApp>
+export const FRAME_APP: InjectionKey<FrameApp> = Symbol('nuravel-frame-app')

@@ -1,0 +1,119 @@
+/*
+ * Our build rules, apart from the screen framework's own page cache: which entry builds a
+ * screen anew (first entry, "cache: false", reload), which shows the kept build as it was
+ * left, and when a completed screen change is reported (after the entered screen's
+ * controller ran, so a screen's own entry reaches it).
+ */
+import { reactive } from 'vue'
+import type { ScreenContext } from './context.ts'
+import { createScreenLife, type ScreenLife } from './runtime.ts'
+import { frameState, isFrameChild, stateNamed } from './screens.ts'
+
+export type Params = Record<string, string | undefined>
+
+export interface Build {
+  key: string
+  state: string
+  number: number
+  params: Params
+  life: ScreenLife
+  /** the controller's state and actions, once it ran */
+  result?: unknown
+}
+
+export interface BuildRegistryDeps {
+  makeContext(params: Params, life: ScreenLife): ScreenContext
+  /** reports one completed screen change to every screen that exists */
+  reportScreenChange(): void
+  defer(fn: () => void): void
+}
+
+export const FRAME_KEY = frameState.name
+
+/** One build per state and parameter values: a kept screen keeps its own params. */
+export function buildKey(state: string, params: Params = {}): string {
+  if (state === FRAME_KEY) return FRAME_KEY
+  const names = stateNamed(state)?.params ?? Object.keys(params).sort()
+  const values = names.map((name) => params[name] ?? '')
+  return values.length === 0 ? state : `${state}:${values.map(encodeURIComponent).join('/')}`
+}
+
+export function createBuildRegistry(deps: BuildRegistryDeps) {
+  const builds = new Map<string, Build>()
+  /** build numbers by key, reactive so a host re-renders its layout under a new key */
+  const numbers = reactive<Record<string, number>>({})
+  let counter = 0
+  let current: { key: string; state: string } | null = null
+  let pendingReport: string | null = null
+
+  function rebuild(key: string, state: string, params: Params): void {
+    builds.get(key)?.life.destroy()
+    counter += 1
+    const build: Build = {
+      key,
+      state,
+      number: counter,
+      params: { ...params },
+      life: createScreenLife(() => {
+        if (!current) return false
+        return state === FRAME_KEY ? isFrameChild(current.state) : current.key === key
+      }),
+    }
+    builds.set(key, build)
+    numbers[key] = counter
+  }
+
+  return {
+    /** decides the builds for one entry, before it is rendered */
+    enter(state: string, params: Params, options: { reload?: boolean } = {}): void {
+      const definition = stateNamed(state)
+      const key = buildKey(state, params)
+      if (isFrameChild(state) && (options.reload || !builds.has(FRAME_KEY))) rebuild(FRAME_KEY, FRAME_KEY, {})
+      if (options.reload || !builds.has(key) || definition?.cache === false) rebuild(key, state, params)
+      current = { key, state }
+      pendingReport = key
+    },
+    /** the entry completed: report it once the entered screen's controller has run */
+    completed(): void {
+      const key = pendingReport
+      if (key === null) return
+      const build = builds.get(key)
+      if (build && build.result !== undefined) {
+        pendingReport = null
+        deps.defer(() => deps.reportScreenChange())
+      }
+      // otherwise run() reports once the controller has run
+    },
+    numberOf(key: string): number {
+      return numbers[key] ?? 0
+    },
+    /** runs the controller of a build once; later calls hand back what it returned */
+    run<R>(key: string, number: number, params: Params, ctrl: (ctx: ScreenContext) => R): R {
+      let build = builds.get(key)
+      if (!build || build.number !== number) {
+        // a layout rendered outside any entry (no navigation decided its build)
+        rebuild(key, key === FRAME_KEY ? FRAME_KEY : key.split(':')[0], params)
+        build = builds.get(key) as Build
+      }
+      if (build.result === undefined) {
+        build.result = ctrl(deps.makeContext(build.params, build.life)) as unknown
+        if (pendingReport === key) {
+          pendingReport = null
+          deps.defer(() => deps.reportScreenChange())
+        }
+      }
+      return build.result as R
+    },
+    build(key: string): Build | undefined {
+      return builds.get(key)
+    },
+    current: () => current,
+    /** drops every build; the frame's restart uses it before reloading */
+    clear(): void {
+      for (const build of builds.values()) build.life.destroy()
+      builds.clear()
+    },
+  }
+}
+
+export type BuildRegistry = ReturnType<typeof createBuildRegistry>

@@ -1,0 +1,54 @@
+/*
+ * The host of one route: renders the state's layout under the key of its build number, so
+ * a new build is a new layout instance and the controller runs in the new layout's setup.
+ */
+import { computed, defineAsyncComponent, defineComponent, h, inject, provide, type Component, type InjectionKey } from 'vue'
+import type { Navigator } from './context.ts'
+import { buildKey, type BuildRegistry, type Params } from './builds.ts'
+import { HOST_BINDING } from './useController.ts'
+import Placeholder from './Placeholder.vue'
+import type { LayoutLoader, ScreenState } from './screens.ts'
+
+export const BUILDS: InjectionKey<BuildRegistry> = Symbol('nuravel-builds')
+export const NAVIGATOR: InjectionKey<Navigator> = Symbol('nuravel-navigator')
+
+function asyncLayout(loader: LayoutLoader): Component {
+  return defineAsyncComponent(async () => {
+    const loaded = await loader()
+    return 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
+  })
+}
+
+export function createHost(state: ScreenState): Component {
+  const layout = state.layout ? asyncLayout(state.layout) : null
+  return defineComponent({
+    name: `Host_${state.name.replace(/[^A-Za-z0-9]/g, '_')}`,
+    inheritAttrs: false,
+    props: {
+      ...Object.fromEntries(state.params.map((name) => [name, { type: String, default: undefined }])),
+      registerIonPage: { type: Function, default: undefined },
+    },
+    setup(props) {
+      const registry = inject(BUILDS)
+      if (!registry) throw new Error('the screen host needs the build registry')
+      const params = computed<Params>(() => {
+        const values: Params = {}
+        for (const name of state.params) {
+          const value = (props as Record<string, unknown>)[name]
+          if (typeof value === 'string' && value !== '') values[name] = value
+        }
+        return values
+      })
+      const key = computed(() => buildKey(state.name, params.value))
+      provide(HOST_BINDING, {
+        run: (ctrl) => registry.run(key.value, registry.numberOf(key.value), params.value, ctrl),
+      })
+      // Ionic's outlet finds the page through this callback, handed on to the layout's ion-page
+      const registerIonPage = (props as { registerIonPage?: unknown }).registerIonPage
+      return () => {
+        const attrs = { key: registry.numberOf(key.value), registerIonPage }
+        return layout ? h(layout, attrs) : h(Placeholder, { ...attrs, title: state.title, inFrame: state.name.startsWith('app.') })
+      }
+    },
+  })
+}

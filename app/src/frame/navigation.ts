@@ -1,0 +1,74 @@
+/*
+ * The Navigator over the router: go to a state with its params, a direction for the
+ * animation and an optional reload; back through the history; the state on display.
+ */
+import type { RouteLocationNormalized, Router } from 'vue-router'
+import type { DebugLog, Direction, NavigateOptions, Navigator } from './context.ts'
+import type { Params } from './builds.ts'
+import { stateNamed } from './screens.ts'
+
+/** What the navigator needs of Ionic's navigation manager. */
+export interface NavManager {
+  handleNavigate(location: unknown, action: 'push' | 'pop' | 'replace', direction: Direction | 'root'): void
+  canGoBack(deep?: number): boolean
+  goBack(): void
+}
+
+export function routeParams(route: Pick<RouteLocationNormalized, 'params'>): Params {
+  const params: Params = {}
+  for (const [name, value] of Object.entries(route.params)) {
+    const text = Array.isArray(value) ? value.join('/') : value
+    if (text !== undefined && text !== '') params[name] = text
+  }
+  return params
+}
+
+export function createNavigator(router: Router, log: DebugLog) {
+  let navManager: NavManager | null = null
+  let pending: NavigateOptions | null = null
+
+  const nav: Navigator = {
+    go(state, params = {}, options = {}) {
+      const definition = stateNamed(state)
+      if (!definition || state === 'app') {
+        log(`no screen state named "${state}"`)
+        return
+      }
+      const given: Record<string, string> = {}
+      for (const name of definition.params) {
+        const value = params[name]
+        if (value !== undefined) given[name] = String(value)
+      }
+      pending = { ...options }
+      // a reload of the screen on display must still run the navigation
+      const location = { name: state, params: given, force: options.reload === true }
+      const direction = options.direction ?? 'forward'
+      if (navManager) navManager.handleNavigate(location, 'push', direction)
+      else void router.push(location)
+    },
+    back() {
+      if (navManager) navManager.goBack()
+      else router.back()
+    },
+    hasHistory() {
+      return navManager ? navManager.canGoBack(1) : false
+    },
+    current() {
+      const route = router.currentRoute.value
+      return { state: typeof route.name === 'string' ? route.name : '', params: routeParams(route) }
+    },
+  }
+
+  return {
+    nav,
+    attach(manager: NavManager): void {
+      navManager = manager
+    },
+    /** the options of the navigation now running, once; none for one the user started */
+    takePending(): NavigateOptions {
+      const options = pending ?? {}
+      pending = null
+      return options
+    },
+  }
+}

@@ -1,0 +1,33 @@
+/*
+ * The router of the screen table: one route per state, each rendering a host that builds
+ * the state's layout by our build rules. Unknown URLs go to "/", the intro. Hash routes, so
+ * any static server and the phone's web view serve every route from the one start page.
+ */
+import { createRouter, createWebHashHistory } from '@ionic/vue-router'
+import type { Component } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import { DEFAULT_ROUTE, frameState, frameStates, topLevelStates, type ScreenState } from './screens.ts'
+
+/** A state's URL with every parameter optional, so a navigation may leave one out. */
+export function routePattern(url: string): string {
+  return url.replace(/:([A-Za-z_]+)/g, ':$1?')
+}
+
+export function buildRoutes(hostOf: (state: ScreenState) => Component): RouteRecordRaw[] {
+  const child = (state: ScreenState): RouteRecordRaw => ({
+    path: routePattern(state.url).replace(/^\//, ''),
+    name: state.name,
+    component: hostOf(state),
+    props: true,
+  })
+  return [
+    ...topLevelStates.map((state) => ({ path: routePattern(state.url), name: state.name, component: hostOf(state), props: true })),
+    // the frame is abstract: "/app" alone is no screen
+    { path: frameState.url, component: hostOf(frameState), children: [{ path: '', redirect: DEFAULT_ROUTE }, ...frameStates.map(child)] },
+    { path: '/:pathMatch(.*)*', redirect: DEFAULT_ROUTE },
+  ]
+}
+
+export function createAppRouter(hostOf: (state: ScreenState) => Component) {
+  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(hostOf) })
+}

@@ -1,0 +1,94 @@
+/*
+ * The overlays of the running app on Ionic's controllers: the loading overlay, one-button
+ * alerts, the bottom toast, the action sheet and modals built from the modal registry.
+ * Every open overlay is entered in the overlay stack, so back presses reach it first.
+ */
+import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue'
+import type { Component } from 'vue'
+import { LOADING_TEXT } from '../core/request.ts'
+import type { DebugLog, ModalHandle, Ui } from './context.ts'
+import { createLoadingDriver, type LoadingDriver } from './loading.ts'
+import { modalLayouts } from './modals.ts'
+import { createOverlayStack, type OverlayStack } from './overlays.ts'
+
+const TOAST_MS = { short: 2000, long: 3500 } as const
+
+async function layoutOf(name: string): Promise<Component | null> {
+  const loader = modalLayouts[name]
+  if (!loader) return null
+  const loaded = await loader()
+  return 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
+}
+
+export function createIonicUi(log: DebugLog): { ui: Ui; overlays: OverlayStack; loading: LoadingDriver } {
+  const loading = createLoadingDriver(async () => {
+    const element = await loadingController.create({ message: LOADING_TEXT, backdropDismiss: false, keyboardClose: false })
+    return { present: () => element.present(), dismiss: async () => void (await element.dismiss()) }
+  })
+  const overlays = createOverlayStack(() => loading.shown.value)
+
+  const ui: Ui = {
+    loading: { show: () => loading.show(), hide: () => loading.hide() },
+
+    async alert(title, text) {
+      // the message stays plain text: Ionic renders it as text unless HTML templates are enabled
+      const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], backdropDismiss: false })
+      const remove = overlays.open({ kind: 'alert', backPress: () => void alert.dismiss(undefined, 'cancel') })
+      await alert.present()
+      await alert.onDidDismiss()
+      remove()
+    },
+
+    toast(text, duration) {
+      void toastController
+        .create({ message: text, duration: TOAST_MS[duration], position: 'bottom' })
+        .then((toast) => toast.present())
+        .catch(() => undefined)
+    },
+
+    actionSheet(options) {
+      void actionSheetController
+        .create({
+          header: options.title,
+          buttons: [
+            ...options.buttons.map((button) => ({ text: button.text, handler: () => button.handler() })),
+            { text: options.cancelText, role: 'cancel' },
+          ],
+        })
+        .then(async (sheet) => {
+          const remove = overlays.open({ kind: 'actionSheet', backPress: () => void sheet.dismiss(undefined, 'cancel') })
+          await sheet.present()
+          await sheet.onDidDismiss()
+          remove()
+        })
+    },
+
+    async modal(options): Promise<ModalHandle> {
+      const component = await layoutOf(options.layout)
+      if (!component) {
+        log(`no modal layout named "${options.layout}"`)
+        return { close: () => undefined, closed: Promise.resolve({ byHeader: false }) }
+      }
+      const backdropDismiss = options.backdropDismiss ?? false
+      let modal: HTMLIonModalElement | null = null
+      const close = (byHeader: boolean): void => {
+        void modal?.dismiss({ byHeader })
+      }
+      modal = await modalController.create({
+        // Ionic's Vue delegate mounts Vue components, which its core types do not name
+        component: component as unknown as Parameters<typeof modalController.create>[0]['component'],
+        componentProps: { ...options.props, close },
+        backdropDismiss,
+        cssClass: `modal-${options.layout}`,
+      })
+      const remove = overlays.open({ kind: 'modal', backPress: () => (backdropDismiss ? close(false) : undefined) })
+      const closed = modal.onDidDismiss<{ byHeader?: boolean }>().then((event) => {
+        remove()
+        return { byHeader: event.data?.byHeader === true }
+      })
+      await modal.present()
+      return { close: () => close(false), closed }
+    },
+  }
+  return { ui, overlays, loading }
+}

@@ -1,0 +1,40 @@
+/*
+ * Start-up: the platform's stores are made ready, then the app and its router start at
+ * once; work that needs the native bridge waits for the platform's ready notification.
+ */
+import { IonicVue } from '@ionic/vue'
+import { createApp } from 'vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './frame/theme.css'
+
+import App from './App.vue'
+import { config } from './config.ts'
+import { consoleSink, createDebugLog } from './core/log.ts'
+import { pageFetch } from './core/service.ts'
+import { createFrameApp, FRAME_APP } from './frame/app.ts'
+import { BUILDS, NAVIGATOR } from './frame/host.ts'
+import { createPlatform } from './platform/index.ts'
+
+async function start(): Promise<void> {
+  const log = createDebugLog(consoleSink)
+  const platform = await createPlatform(config, log)
+  const frame = createFrameApp({ config, platform, fetch: pageFetch, log })
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'md' })
+    .use(frame.router)
+  app.provide(FRAME_APP, frame)
+  app.provide(BUILDS, frame.registry)
+  app.provide(NAVIGATOR, frame.runtime.nav)
+  frame.start()
+  await frame.router.isReady()
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,40 @@
+/*
+ * The Platform of this build: Capacitor adapters where the plugins are present, web
+ * adapters otherwise, and the sign-in, push and camera facilities.
+ */
+import type { AppConfig } from '../config.ts'
+import type { DebugLog } from '../frame/context.ts'
+import { createCameraFacility } from './camera.ts'
+import { createFacebookFacility } from './facebook.ts'
+import { nativeKeyboard, nativeLifecycle, nativeStatusBar, preferencesStore } from './native.ts'
+import { createPushFacility } from './push.ts'
+import { createReadyQueue } from './ready.ts'
+import { createTwitterFacility } from './twitter.ts'
+import type { Platform } from './types.ts'
+import { capacitorDevice, debugAnalytics, pageStore, webLinks } from './web.ts'
+
+export async function createPlatform(config: AppConfig, log: DebugLog): Promise<Platform> {
+  const persistent = (await preferencesStore(log)) ?? pageStore('localStorage')
+  const readyQueue = createReadyQueue(log)
+  const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  const platform: Platform = {
+    ready: (fn) => readyQueue.ready(fn),
+    userAgent,
+    isAndroid: userAgent.toLowerCase().includes('android'),
+    persistent,
+    perRun: pageStore('sessionStorage'),
+    push: createPushFacility(config),
+    analytics: config.analyticsDebug ? debugAnalytics() : undefined,
+    keyboard: nativeKeyboard(),
+    statusBar: nativeStatusBar(),
+    facebook: createFacebookFacility(config),
+    twitter: createTwitterFacility(config),
+    camera: createCameraFacility(),
+    device: capacitorDevice,
+    links: webLinks,
+    lifecycle: nativeLifecycle(),
+  }
+  // the bridge is loaded once the page has run this far; the queue starts after start-up
+  setTimeout(() => readyQueue.fire(), 0)
+  return platform
+}

@@ -1,0 +1,62 @@
+/*
+ * Capacitor adapters of the phone build. Each is used only where its plugin is available;
+ * the persistent store is read into memory at boot so that reads stay synchronous.
+ */
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { Keyboard } from '@capacitor/keyboard'
+import { Preferences } from '@capacitor/preferences'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import type { KeyboardFacility, KeyValueStore, LifecycleFacility, StatusBarFacility } from './types.ts'
+import { webLifecycle } from './web.ts'
+
+export const has = (plugin: string): boolean => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(plugin)
+
+export async function preferencesStore(log: (line: string) => void): Promise<KeyValueStore | null> {
+  if (!has('Preferences')) return null
+  const mirror = new Map<string, string>()
+  try {
+    const { keys } = await Preferences.keys()
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) mirror.set(key, value)
+    }
+  } catch {
+    log('the phone storage could not be read at start')
+  }
+  const failed = (): void => log('a write to the phone storage failed')
+  return {
+    get: (key) => mirror.get(key) ?? null,
+    set: (key, value) => {
+      mirror.set(key, value)
+      Preferences.set({ key, value }).catch(failed)
+    },
+    remove: (key) => {
+      mirror.delete(key)
+      Preferences.remove({ key }).catch(failed)
+    },
+  }
+}
+
+export function nativeKeyboard(): KeyboardFacility | undefined {
+  if (!has('Keyboard')) return undefined
+  return {
+    hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined),
+    disableScroll: () => void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined),
+  }
+}
+
+export function nativeStatusBar(): StatusBarFacility | undefined {
+  if (!has('StatusBar')) return undefined
+  return { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined) }
+}
+
+export function nativeLifecycle(): LifecycleFacility {
+  if (!has('App')) return webLifecycle
+  // with a listener in place the plugin leaves the press to the page's own back-button rule
+  void App.addListener('backButton', () => undefined)
+  return {
+    exit: () => void App.exitApp().catch(() => undefined),
+    restart: webLifecycle.restart,
+  }
+}

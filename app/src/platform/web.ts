@@ -1,0 +1,71 @@
+/*
+ * Web adapters: page storage, window.open for outside links, a reload for the restart, and
+ * the analytics debug sink. They are also the fallbacks of the phone build.
+ */
+import { Device } from '@capacitor/device'
+import { createMemoryStore } from '../core/session.ts'
+import type { AnalyticsFacility, DeviceFacility, KeyValueStore, LifecycleFacility, LinkFacility } from './types.ts'
+
+/** Page storage, or memory where the page refuses it (private modes, blocked storage). */
+export function pageStore(kind: 'localStorage' | 'sessionStorage'): KeyValueStore {
+  let storage: Storage
+  try {
+    storage = window[kind]
+    const probe = '__nuravel_probe__'
+    storage.setItem(probe, probe)
+    storage.removeItem(probe)
+  } catch {
+    return createMemoryStore()
+  }
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => {
+      try {
+        storage.setItem(key, value)
+      } catch {
+        // a full store keeps its old value; nothing the user can do about it here
+      }
+    },
+    remove: (key) => storage.removeItem(key),
+  }
+}
+
+export const webLinks: LinkFacility = {
+  open(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+}
+
+export const webLifecycle: LifecycleFacility = {
+  exit() {
+    // a page cannot close itself
+  },
+  restart() {
+    // the start page without a route opens the default route; sessionStorage survives a reload
+    window.location.replace(window.location.pathname + window.location.search)
+  },
+}
+
+export const capacitorDevice: DeviceFacility = {
+  async uuid() {
+    try {
+      return (await Device.getId()).identifier
+    } catch {
+      return ''
+    }
+  },
+}
+
+/** Writes analytics calls to the console: for development builds without the facility. */
+export function debugAnalytics(): AnalyticsFacility {
+  const say = (text: string): void => console.info(`[analytics] ${text}`)
+  return {
+    startSession(key, onSuccess) {
+      say(`session started (${key.slice(0, 4)}…)`)
+      onSuccess()
+    },
+    logEvent: (name) => say(`event "${name}"`),
+    setSessionReportOnClose: (enabled) => say(`session report on close: ${String(enabled)}`),
+    setSessionReportOnPause: (enabled) => say(`session report on pause: ${String(enabled)}`),
+  }
+}
