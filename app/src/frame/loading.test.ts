@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { createLoadingDriver, type OverlayElement } from './loading.ts'
+
+/** An overlay whose present and dismiss finish only when the test says so. */
+function scriptedOverlays() {
+  const steps: { kind: 'present' | 'dismiss'; finish(): void }[] = []
+  let onScreen = 0
+  const create = async (): Promise<OverlayElement> => ({
+    present: () => new Promise<void>((resolve) => steps.push({ kind: 'present', finish: () => { onScreen += 1; resolve() } })),
+    dismiss: () => new Promise<void>((resolve) => steps.push({ kind: 'dismiss', finish: () => { onScreen -= 1; resolve() } })),
+  })
+  const tick = async (): Promise<void> => {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+  return { steps, create, tick, onScreen: () => onScreen }
+}
+
+describe('loading overlay', () => {
+  it('a hide while it is still appearing still ends with it hidden', async () => {
+    const o = scriptedOverlays()
+    const loading = createLoadingDriver(o.create)
+    loading.show()
+    await o.tick()
+    loading.hide()
+    o.steps[0].finish()
+    await o.tick()
+    expect(o.steps.map((s) => s.kind)).toEqual(['present', 'dismiss'])
+    o.steps[1].finish()
+    await loading.settled()
+    expect(o.onScreen()).toBe(0)
+    expect(loading.shown.value).toBe(false)
+  })
+
+  it('showing twice and hiding once hides it, with one overlay', async () => {
+    const o = scriptedOverlays()
+    const loading = createLoadingDriver(o.create)
+    loading.show()
+    loading.show()
+    await o.tick()
+    o.steps[0].finish()
+    await o.tick()
+    loading.hide()
+    await o.tick()
+    o.steps[1].finish()
+    await loading.settled()
+    expect(o.steps.map((s) => s.kind)).toEqual(['present', 'dismiss'])
+    expect(o.onScreen()).toBe(0)
+  })
+})
