@@ -76,17 +76,32 @@ export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true }).first()
 }
 
+/**
+ * The first shown match that lies across the screen's width: slide boxes keep their other
+ * slides laid out beside the screen, where the user cannot see or tap them. Below the fold
+ * counts, since the user can scroll there.
+ */
+export async function onScreen(page: Page, locator: Locator, timeout = 20_000): Promise<Locator> {
+  const width = page.viewportSize()?.width ?? 390
+  const deadline = Date.now() + timeout
+  for (;;) {
+    for (const candidate of await locator.filter({ visible: true }).all()) {
+      const box = await candidate.boundingBox().catch(() => null)
+      if (box && box.width > 0 && box.x < width && box.x + box.width > 0) return candidate
+    }
+    if (Date.now() > deadline) throw new Error(`not on screen: ${locator.toString()}`)
+    await page.waitForTimeout(100)
+  }
+}
+
 /** Waits until the user sees the text, and hands back its element. */
 export async function see(page: Page, text: string | RegExp, exact = true): Promise<Locator> {
-  const target = shown(page.getByText(text, { exact }))
-  await target.waitFor({ state: 'visible' })
-  return target
+  return onScreen(page, page.getByText(text, { exact }))
 }
 
 /** Taps the control the user sees under this name (a button or a link). */
 export async function tap(page: Page, name: string | RegExp, role: 'button' | 'link' = 'button'): Promise<void> {
-  const target = shown(page.getByRole(role, { name, exact: typeof name === 'string' }))
-  await target.waitFor({ state: 'visible' })
+  const target = await onScreen(page, page.getByRole(role, { name, exact: typeof name === 'string' }))
   await target.click()
 }
 
