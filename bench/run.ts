@@ -4,7 +4,7 @@
  */
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dirname, join } from 'node:path'
 import { buildAll, type Builds } from './lib/builds.ts'
@@ -31,15 +31,18 @@ async function section(title: string, run: () => Promise<string[]>): Promise<voi
 
 async function serviceSection(): Promise<string[]> {
   const file = join(here, 'service.ts')
-  const out = [heading('4. Service')]
-  if (!existsSync(file)) return [...out, skipped('bench/service.ts is not there yet')]
+  const title = heading('4. Service')
+  if (!existsSync(file)) return [title, skipped('bench/service.ts is not there yet')]
   const mod = (await import(pathToFileURL(file).href)) as { benchService?: () => Promise<string[]> }
-  if (typeof mod.benchService !== 'function') return [...out, skipped('bench/service.ts exports no benchService()')]
-  return [...out, ...(await mod.benchService())]
+  if (typeof mod.benchService !== 'function') return [title, skipped('bench/service.ts exports no benchService()')]
+  const lines = await mod.benchService()
+  // its lines open with their own heading when they have one
+  return lines[0]?.trimStart().startsWith('==') ? lines : [title, ...lines]
 }
 
 const started = performance.now()
-console.log(`Nuravel bench (node ${process.version}, ${process.platform}/${process.arch})`)
+// a busy machine shows in every timing: say how busy it was
+console.log(`Nuravel bench (node ${process.version}, ${process.platform}/${process.arch}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)})`)
 await section('1. sealParams', sealSection)
 
 const tmp = await mkdtemp(join(tmpdir(), 'nuravel-bench-'))
@@ -62,4 +65,4 @@ try {
 }
 
 await section('4. Service', serviceSection)
-console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s`)
+console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s, load ${loadavg()[0].toFixed(1)}`)

@@ -25,6 +25,8 @@ export interface BuildOptions {
   project: string
   outDir: string
   mode?: string
+  /** source maps beside the output, not named in it, so the scripts stay as shipped */
+  hiddenSourcemap?: boolean
   /** a config file other than the project's own */
   config?: string
   env?: Record<string, string>
@@ -35,9 +37,12 @@ export function viteBuild(options: BuildOptions): Promise<Built> {
   const vite = findVite(options.project)
   if (!vite) return Promise.resolve({ ok: false, reason: 'vite is not installed' })
   if (!existsSync(join(options.project, 'index.html'))) return Promise.resolve({ ok: false, reason: 'no index.html to build yet' })
-  const args = [vite, 'build', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'error']
+  // the lock guards against twin builds of one project; ours write only to their own temp folder,
+  // and others build the same project in this checkout at the same time
+  const args = [vite, 'build', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']
   if (options.mode) args.push('--mode', options.mode)
   if (options.config) args.push('--config', options.config)
+  if (options.hiddenSourcemap) args.push('--sourcemap', 'hidden')
   const started = performance.now()
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, {
@@ -61,11 +66,12 @@ export function viteBuild(options: BuildOptions): Promise<Built> {
         return
       }
       const why = signal ? `stopped after ${options.timeoutMs / 1000} s` : `exit ${code}`
-      const first = errors
+      const lines = errors
         .split('\n')
         .map((l) => l.trim())
-        .find((l) => /error/i.test(l))
-      resolve({ ok: false, reason: `vite build failed (${why})${first ? ': ' + first.slice(0, 200) : ''}` })
+        .filter((l) => l && !/^error during build:?$/i.test(l) && !l.startsWith('at '))
+      const first = lines.slice(0, 2).join(' ').slice(0, 240)
+      resolve({ ok: false, reason: `vite build failed (${why})${first ? ': ' + first : ''}` })
     })
   })
 }

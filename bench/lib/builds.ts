@@ -47,8 +47,8 @@ export async function buildAll(tmp: string, timeoutMs: number): Promise<Builds> 
     VITE_NURAVEL_REALTIME_URL: `${NOWHERE}/realtime/`,
   }
   const [app, appHint, minimal, minimalHint, blank] = await Promise.all([
-    viteBuild({ project: appDir, outDir: join(tmp, 'app'), timeoutMs, env }),
-    viteBuild({ project: appDir, outDir: join(tmp, 'app-hint'), config: join(benchDir, 'lib', 'app-hint.vite.config.ts'), timeoutMs, env }),
+    viteBuild({ project: appDir, outDir: join(tmp, 'app'), timeoutMs, env, hiddenSourcemap: true }),
+    viteBuild({ project: appDir, outDir: join(tmp, 'app-hint'), config: join(benchDir, 'lib', 'app-hint.vite.config.ts'), timeoutMs, env, hiddenSourcemap: true }),
     viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal'), timeoutMs }),
     viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal-hint'), mode: 'hint', timeoutMs }),
     blankPage(join(tmp, 'blank')),
