@@ -84,9 +84,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (settings.seed && (await seedIfEmpty(db))) app.log.info('demo data loaded')
   }
 
+  let boundPort: number | undefined
   const listeningPort = () => {
+    if (boundPort !== undefined) return boundPort
     const address = app.server.address()
-    return typeof address === 'object' && address ? address.port : settings.port
+    if (typeof address === 'object' && address) boundPort = address.port
+    return boundPort ?? settings.port
   }
   const publicUrl = () => settings.publicUrl ?? `http://127.0.0.1:${listeningPort()}`
   // the service calls its own stand-ins directly, not through a public address

@@ -1,10 +1,9 @@
 // Calendar days as the app's users live them: the service counts days in Western Indonesian Time.
-export const SERVICE_TIME_ZONE = 'Asia/Jakarta'
-
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+/** WIB is UTC+7 all year (no daylight saving), so a fixed offset is exact and cheap. */
+const WIB_OFFSET_MS = 7 * 60 * 60 * 1000
 
 /** Today as YYYY-MM-DD. */
-export const today = (at: Date = new Date()) => dayFormat.format(at)
+export const today = (at: Date = new Date()) => new Date(at.getTime() + WIB_OFFSET_MS).toISOString().slice(0, 10)
 
 /** A real calendar day in YYYY-MM-DD form, or undefined. */
 export function parseDay(text: string): { year: number; month: number; day: number } | undefined {

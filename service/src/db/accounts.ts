@@ -4,6 +4,7 @@
  */
 import type { Kysely } from 'kysely'
 import { tokenHash } from '../secrets.ts'
+import { compiledOnce } from './compiled.ts'
 import type { Database, NewUser, User } from './schema.ts'
 
 export interface Session {
@@ -48,12 +49,13 @@ export async function startSession(db: Kysely<Database>, token: string, session:
     .execute()
 }
 
+// run for every signed-in request
+const sessionByHash = compiledOnce((db) => db.selectFrom('sessions').select(['user_id', 'regid', 'device']).where('token_hash', '=', ''))
+
 /** The live session of this token, if it belongs to this user. */
 export async function findSession(db: Kysely<Database>, token: string, userId: string): Promise<Session | undefined> {
   const hash = tokenHash(token)
-  const row = await db.selectFrom('sessions').select(['user_id', 'regid', 'device'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, [hash])
   if (!row || String(row.user_id) !== userId) return undefined
   return { tokenHash: hash, userId: Number(row.user_id), regid: row.regid, device: row.device }
 }

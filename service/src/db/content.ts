@@ -1,17 +1,22 @@
 // Queries of the home content (promotion of the day, the quiz) and of usage tracking.
 import type { Kysely } from 'kysely'
+import { compiledOnce } from './compiled.ts'
 import type { Database } from './schema.ts'
 
+const runningOn = compiledOnce((db) => db.selectFrom('promotions')
+  .select(['id', 'title', 'image', 'description', 'starts_on'])
+  .where('starts_on', '<=', '')
+  .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>=', '')])))
+
 /** The promotion shown on the given day (YYYY-MM-DD): the latest one that has started and not ended. */
-export function promotionOn(db: Kysely<Database>, day: string) {
-  return db.selectFrom('promotions')
-    .select(['title', 'image', 'description'])
-    .where('starts_on', '<=', day)
-    .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>=', day)]))
-    .orderBy('starts_on', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+export async function promotionOn(db: Kysely<Database>, day: string) {
+  const running = await runningOn(db, [day, day])
+  // few run at once; picking here spares SQLite a sort, which costs more than the query
+  let latest: (typeof running)[number] | undefined
+  for (const row of running) {
+    if (!latest || row.starts_on > latest.starts_on || (row.starts_on === latest.starts_on && Number(row.id) > Number(latest.id))) latest = row
+  }
+  return latest
 }
 
 export function mitosItems(db: Kysely<Database>) {
