@@ -9,10 +9,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
-      // Ionic's component modules register themselves on import; the rest of its entry is free
-      // of side effects, so unused components fall out of the first chunk.
+      // Ionic's component modules only define elements when asked to, but the package does not
+      // say so: without this hint every component lands in the first chunk, used or not.
       treeshake: {
-        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index\.js$/.test(id),
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
       },
     },
   },
