@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness.ts'
-import { createBuildRegistry, FRAME_KEY, buildKey, type Params } from './builds.ts'
+import { createBuildRegistry, FRAME_KEY, KEPT_BUILDS, buildKey, type Params } from './builds.ts'
 import { createScreenContext } from './runtime.ts'
 
 /** A registry over the harness's runtime; counts controller runs per state. */
@@ -58,6 +58,17 @@ describe('build rules', () => {
     enter('app.article', { catid: '2' })
     enter('app.article', { catid: '1' })
     expect(runs.filter((r) => r === 'app.article')).toHaveLength(2)
+  })
+
+  it('drops the least recently entered screens beyond the kept number', () => {
+    const { registry, runs, enter } = setup()
+    const ids = Array.from({ length: KEPT_BUILDS + 1 }, (_, i) => String(i))
+    for (const id of ids) enter('app.article-detail', { articleid: id })
+    expect(registry.build(buildKey('app.article-detail', { articleid: '0' }))).toBeUndefined()
+    enter('app.article-detail', { articleid: '1' })
+    expect(runs.filter((r) => r === 'app.article-detail')).toHaveLength(KEPT_BUILDS + 1)
+    enter('app.article-detail', { articleid: '0' })
+    expect(runs.filter((r) => r === 'app.article-detail')).toHaveLength(KEPT_BUILDS + 2)
   })
 
   it('a reload rebuilds the target and the frame', () => {

@@ -30,6 +30,9 @@ export interface BuildRegistryDeps {
 
 export const FRAME_KEY = frameState.name
 
+/** Kept screens beyond this many, least recently entered first, are dropped and built anew. */
+export const KEPT_BUILDS = 10
+
 /** One build per state and parameter values: a kept screen keeps its own params. */
 export function buildKey(state: string, params: Params = {}): string {
   if (state === FRAME_KEY) return FRAME_KEY
@@ -46,13 +49,14 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
   let current: { key: string; state: string } | null = null
   let pendingReport: string | null = null
 
-  function rebuild(key: string, state: string, params: Params): void {
+  function rebuild(key: string, state: string, params: Params, keepNumber?: number): void {
     builds.get(key)?.life.destroy()
-    counter += 1
+    // a layout that renders again for a dropped build keeps its instance
+    const number = keepNumber ?? (counter += 1)
     const build: Build = {
       key,
       state,
-      number: counter,
+      number,
       params: { ...params },
       life: createScreenLife(() => {
         if (!current) return false
@@ -60,7 +64,7 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       }),
     }
     builds.set(key, build)
-    numbers[key] = counter
+    numbers[key] = number
   }
 
   return {
@@ -72,6 +76,18 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       if (options.reload || !builds.has(key) || definition?.cache === false) rebuild(key, state, params)
       current = { key, state }
       pendingReport = key
+      // the map keeps insertion order: re-inserting marks the entry as the most recent
+      const build = builds.get(key)
+      if (build) {
+        builds.delete(key)
+        builds.set(key, build)
+      }
+      for (const [old, kept] of builds) {
+        if (builds.size <= KEPT_BUILDS + 1) break
+        if (old === FRAME_KEY || old === key) continue
+        kept.life.destroy()
+        builds.delete(old)
+      }
     },
     /** the entry completed: report it once the entered screen's controller has run */
     completed(): void {
@@ -92,7 +108,7 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       let build = builds.get(key)
       if (!build || build.number !== number) {
         // a layout rendered outside any entry (no navigation decided its build)
-        rebuild(key, key === FRAME_KEY ? FRAME_KEY : key.split(':')[0], params)
+        rebuild(key, key === FRAME_KEY ? FRAME_KEY : key.split(':')[0], params, number || undefined)
         build = builds.get(key) as Build
       }
       if (build.result === undefined) {
