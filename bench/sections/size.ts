@@ -121,7 +121,7 @@ export async function sizeSection(builds: Builds): Promise<string[]> {
     out.push(target('app initial JS <= minimal Ionic app', app.gzip <= minimal.gzip, `${kb(app.gzip)} vs ${kb(minimal.gzip)} KB gzip (${ratio(app.gzip / minimal.gzip)})`))
     if (appHint) {
       const met = appHint.gzip <= minimal.gzip
-      out.push(`  with the hint in app/vite.config.ts the app would be ${kb(appHint.gzip)} KB (${ratio(appHint.gzip / minimal.gzip)} of the minimal app: ${met ? 'met' : 'still not met'})`)
+      out.push(`  with bench/lib/ionic-hint.ts merged over app/vite.config.ts the app is ${kb(appHint.gzip)} KB (${ratio(appHint.gzip / minimal.gzip)} of the minimal app: ${met ? 'met' : 'not met'})`)
     }
   } else {
     out.push(skipped('no app-to-minimal ratio without both builds'))
