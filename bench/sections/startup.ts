@@ -14,7 +14,8 @@ import type { Builds } from '../lib/builds.ts'
 import { serve, type Served } from '../lib/serve.ts'
 import { errorText, fmt, heading, median, ratio, skipped, table, target, type Row } from '../lib/table.ts'
 
-const CHROMIUM = '/usr/bin/chromium'
+// the system's Chromium, as the browser journeys use it; never a downloaded one
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const RUNS = 7
 const TARGET_VS_MINIMAL = 1.1
 const RUN_TIMEOUT_MS = 20_000
