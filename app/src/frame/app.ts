@@ -14,6 +14,7 @@ import { createNavigator, routeParams } from './navigation.ts'
 import { createAppRouter } from './router.ts'
 import { createRuntime, createScreenContext } from './runtime.ts'
 import type { ScreenState } from './screens.ts'
+import { applyNativeSettings } from './startup.ts'
 import { createIonicUi } from './ui.ts'
 
 interface BackButtonEvent extends Event {
@@ -59,12 +60,7 @@ export function createFrameApp(options: { config: AppConfig; platform: Platform;
     document.addEventListener('ionBackButton', (event) => {
       ;(event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => backButton.press())
     })
-    platform.ready(() => {
-      // facilities a build lacks are skipped without a message
-      platform.keyboard?.hideAccessoryBar()
-      platform.keyboard?.disableScroll()
-      platform.statusBar?.styleDefault()
-    })
+    applyNativeSettings(platform)
   }
 
   return { runtime, router, registry, navigator, ui, overlays, loading, backButton, start }
