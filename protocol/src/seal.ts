@@ -29,24 +29,28 @@ function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
   return result
 }
 
+const HEX_BYTE: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
+
 function bytesToBigInt(bytes: Uint8Array): bigint {
-  let hex = ''
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0')
-  return BigInt('0x' + hex)
+  let hex = '0x'
+  for (let i = 0; i < bytes.length; i++) hex += HEX_BYTE[bytes[i]]
+  return BigInt(hex)
 }
 
-function nonZeroRandomBytes(length: number): Uint8Array {
-  const out = new Uint8Array(length)
+/** Fills out with random non-zero bytes; a zero would end the padding early. */
+function fillNonZero(out: Uint8Array): void {
   crypto.getRandomValues(out)
-  for (let i = 0; i < length; i++) {
-    // redraw zeros one byte at a time; a zero would end the padding early
+  let spare = new Uint8Array(0)
+  let next = 0
+  for (let i = 0; i < out.length; i++) {
     while (out[i] === 0) {
-      const one = new Uint8Array(1)
-      crypto.getRandomValues(one)
-      out[i] = one[0]
+      if (next >= spare.length) {
+        spare = crypto.getRandomValues(new Uint8Array(16))
+        next = 0
+      }
+      out[i] = spare[next++]
     }
   }
-  return out
 }
 
 /** Byte length of a modulus given as hex. */
@@ -56,27 +60,40 @@ export function modulusLength(modulusHex: string): number {
 
 /** Encrypts bytes into the joined hex of PKCS#1 v1.5 blocks. */
 export function encryptBytes(key: RsaPublicKey, message: Uint8Array): string {
+  return blockEncryptor(key)(message)
+}
+
+function blockEncryptor(key: RsaPublicKey): (message: Uint8Array) => string {
   const n = BigInt('0x' + key.modulusHex)
   const e = BigInt('0x' + key.exponentHex)
   const k = modulusLength(key.modulusHex)
   const chunkSize = k - PKCS1_OVERHEAD
   const hexWidth = k * 2
-  let out = ''
-  // an empty message still yields one block, so the service always has something to read
-  for (let offset = 0; offset === 0 || offset < message.length; offset += chunkSize) {
-    const chunk = message.subarray(offset, offset + chunkSize)
+  return (message) => {
+    const blocks = Math.max(1, Math.ceil(message.length / chunkSize))
+    // one draw of randomness for every block's padding
+    const padding = new Uint8Array(blocks * (k - 3))
+    fillNonZero(padding)
     const block = new Uint8Array(k)
-    block[1] = 2
-    const padding = nonZeroRandomBytes(k - 3 - chunk.length)
-    block.set(padding, 2)
-    block.set(chunk, k - chunk.length)
-    out += modPow(bytesToBigInt(block), e, n).toString(16).padStart(hexWidth, '0')
+    let out = ''
+    // an empty message still yields one block, so the service always has something to read
+    for (let index = 0; index < blocks; index++) {
+      const chunk = message.subarray(index * chunkSize, (index + 1) * chunkSize)
+      const padLength = k - 3 - chunk.length
+      block[0] = 0
+      block[1] = 2
+      block.set(padding.subarray(index * (k - 3), index * (k - 3) + padLength), 2)
+      block[2 + padLength] = 0
+      block.set(chunk, k - chunk.length)
+      out += modPow(bytesToBigInt(block), e, n).toString(16).padStart(hexWidth, '0')
+    }
+    return out
   }
-  return out
 }
 
 /** A sealer for any holder of the public key. */
 export function createSealer(key: RsaPublicKey): Sealer {
   const encoder = new TextEncoder()
-  return (record) => encryptBytes(key, encoder.encode(JSON.stringify(record)))
+  const encrypt = blockEncryptor(key)
+  return (record) => encrypt(encoder.encode(JSON.stringify(record)))
 }
