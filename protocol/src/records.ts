@@ -81,6 +81,8 @@ export interface ProfileRecord {
   gender?: string
   age?: number | null
   email?: string
+  /** the city's id from the city list, or null */
+  id_city?: number | null
   [member: string]: unknown
 }
 
@@ -93,6 +95,10 @@ export interface PasswordRecord extends RequestEnvelope {
 
 export interface VerifyPasswordRecord extends RequestEnvelope {
   password?: string
+}
+
+export interface VerifyPasswordAnswer {
+  match: boolean
 }
 
 export interface CityItem {
