@@ -6,22 +6,20 @@
  */
 import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js'
-import { createSealer } from '../../protocol/src/seal.ts'
+import { existsSync } from 'node:fs'
 import { createUnsealer } from '../../protocol/src/unseal.ts'
 import { DEV_APP_ID } from '../../protocol/src/dev.ts'
-import { errorText, fmt, heading, ratio, skipped, table, target, type Row } from '../lib/table.ts'
+import { CHROMIUM, sealInBrowser, type BrowserFigures, type Pace } from '../lib/seal-browser.ts'
+import { BLOCK_HEX, buildContenders, CHUNK, rate, type Contender, type JsEncryptClass, type PublicKeyText } from '../lib/seal-contenders.ts'
+import { errorText, fmt, heading, median, ratio, skipped, table, target, type Row } from '../lib/table.ts'
 
-const CHUNK = 117
-const BLOCK_HEX = 256
 const TARGET_VS_JSENCRYPT = 8
-
-type Seal = (record: object) => string
-
-interface Contender {
-  name: string
-  seal: Seal
-}
+// unthrottled for reference, then the slowdown the target was set at; about 30 s in all
+const PACES: readonly Pace[] = [
+  { throttle: 1, warmMs: 300, roundMs: 400, rounds: 5 },
+  { throttle: 4, warmMs: 800, roundMs: 1000, rounds: 5 },
+]
+const BROWSER_SAMPLES = 6
 
 interface Verdict {
   ok: boolean
@@ -49,10 +47,7 @@ function withoutAstral(record: Record<string, string | number>): Record<string, 
   return out
 }
 
-interface KeySet {
-  modulusHex: string
-  exponentHex: string
-  publicPem: string
+interface KeySet extends PublicKeyText {
   privateKey: KeyObject
 }
 
@@ -71,21 +66,6 @@ function makeKeys(): KeySet {
     privateKey,
   }
 }
-
-function chunksOf(bytes: Uint8Array, size: number): Uint8Array[] {
-  const out: Uint8Array[] = []
-  for (let at = 0; at < bytes.length; at += size) out.push(bytes.subarray(at, at + size))
-  return out
-}
-
-interface JsEncryptKey {
-  encrypt(text: string): string | null
-}
-interface JsEncryptInstance {
-  setPublicKey(pem: string): void
-  getKey(): JsEncryptKey
-}
-type JsEncryptClass = new () => JsEncryptInstance
 
 /**
  * The library's Node entry is its UMD bundle; its random source looks for a browser
@@ -107,65 +87,6 @@ function loadJsEncrypt(): JsEncryptClass {
   } finally {
     for (const name of added) delete g[name]
   }
-}
-
-/** UTF-8 length as the library counts it: per UTF-16 unit, so a surrogate half counts 3. */
-function jsEncryptUnitBytes(code: number): number {
-  return code < 0x80 ? 1 : code < 0x800 ? 2 : 3
-}
-
-/** The library takes strings, not bytes: cut the text so each piece encodes to at most 117 bytes. */
-function jsEncryptPieces(text: string): string[] {
-  const pieces: string[] = []
-  let start = 0
-  let bytes = 0
-  for (let i = 0; i < text.length; i++) {
-    const b = jsEncryptUnitBytes(text.charCodeAt(i))
-    if (bytes + b > CHUNK) {
-      pieces.push(text.slice(start, i))
-      start = i
-      bytes = 0
-    }
-    bytes += b
-  }
-  pieces.push(text.slice(start))
-  return pieces
-}
-
-function contenders(keys: KeySet): Contender[] {
-  const encoder = new TextEncoder()
-  const ours: Contender = { name: 'ours (protocol sealer)', seal: createSealer({ modulusHex: keys.modulusHex, exponentHex: keys.exponentHex }) }
-
-  const JsEncrypt = loadJsEncrypt()
-  const jse = new JsEncrypt()
-  jse.setPublicKey(keys.publicPem)
-  const jseKey = jse.getKey()
-  // the key's own hex output is already the fixed-width block format: no base64 round trip
-  const jsencrypt: Contender = {
-    name: 'jsencrypt',
-    seal: (record) => {
-      let out = ''
-      for (const piece of jsEncryptPieces(JSON.stringify(record))) {
-        const hex = jseKey.encrypt(piece)
-        if (hex === null) throw new Error('jsencrypt refused a chunk')
-        out += hex
-      }
-      return out
-    },
-  }
-
-  const publicKey = { n: BigInt('0x' + keys.modulusHex), e: BigInt('0x' + keys.exponentHex) }
-  const micro: Contender = {
-    name: 'micro-rsa-dsa-dh PKCS1_KEM',
-    seal: (record) => {
-      let out = ''
-      for (const chunk of chunksOf(encoder.encode(JSON.stringify(record)), CHUNK)) {
-        out += Buffer.from(PKCS1_KEM.encrypt(publicKey, chunk)).toString('hex')
-      }
-      return out
-    },
-  }
-  return [ours, jsencrypt, micro]
 }
 
 /** Raw RSA and our own unpadding, to say where a refused output went wrong. */
@@ -202,18 +123,13 @@ function diagnose(keys: KeySet, sealed: string, expectedText: string, expected: 
   return `decrypted bytes differ from the record at ${where} (U+${cp.toString(16).toUpperCase().padStart(4, '0')})`
 }
 
-function verify(keys: KeySet, contender: Contender, record: object): Verdict {
+/** Unseals each text with the service's unsealer and says whether all give back the record. */
+function check(keys: KeySet, sealedTexts: readonly string[], record: object): Verdict {
   const unseal = createUnsealer(keys.privateKey)
   const text = JSON.stringify(record)
   const bytes = new TextEncoder().encode(text)
   const blocks = Math.ceil(bytes.length / CHUNK)
-  for (let round = 0; round < 8; round++) {
-    let sealed: string
-    try {
-      sealed = contender.seal(record)
-    } catch (error) {
-      return { ok: false, note: `throws: ${errorText(error)}` }
-    }
+  for (const sealed of sealedTexts) {
     if (!/^[0-9a-f]+$/.test(sealed) || sealed.length % BLOCK_HEX !== 0) {
       return { ok: false, note: 'output is not whole 256-digit lowercase hex blocks' }
     }
@@ -231,19 +147,38 @@ function verify(keys: KeySet, contender: Contender, record: object): Verdict {
   return { ok: true, note: 'decrypts to the record' }
 }
 
-/** Calls per second over a time box; a few interleaved rounds damp drift between contenders. */
-function rate(seal: Seal, record: object, ms: number): number {
-  let sink = 0
-  let count = 0
-  const start = performance.now()
-  let now = start
-  while (now - start < ms) {
-    sink += seal(record).length
-    count++
-    now = performance.now()
+function verify(keys: KeySet, contender: Contender, record: object): Verdict {
+  const sealed: string[] = []
+  try {
+    for (let round = 0; round < 8; round++) sealed.push(contender.seal(record))
+  } catch (error) {
+    return { ok: false, note: `throws: ${errorText(error)}` }
   }
-  if (sink < 0) console.log(sink)
-  return (count * 1000) / (now - start)
+  return check(keys, sealed, record)
+}
+
+function rateCell(value: number | null): string {
+  return value !== null && value > 0 ? fmt(value, 0) : '-'
+}
+
+function ratioCell(ours: number | null, other: number | null): string {
+  return ours !== null && other !== null && other > 0 ? ratio(ours / other) : '-'
+}
+
+function targetLine(where: string, oursOk: boolean, ours: number | null, jse: number | null): string {
+  if (ours === null || jse === null || jse <= 0) return skipped(`${where}: jsencrypt or ours could not be timed, so no ratio`)
+  const r = ours / jse
+  return target(`ours >= ${TARGET_VS_JSENCRYPT}x jsencrypt, ${where}`, oursOk && r >= TARGET_VS_JSENCRYPT, `${ratio(r)}${oursOk ? '' : ' (ours does not decrypt to the record)'}`)
+}
+
+function nodeRates(list: Contender[], runnable: boolean[], record: object): (number | null)[] {
+  const rates = list.map(() => [] as number[])
+  // warm-up, then interleaved rounds
+  list.forEach((c, i) => runnable[i] && rate(c.seal, record, 300))
+  for (let round = 0; round < 5; round++) {
+    list.forEach((c, i) => runnable[i] && rates[i].push(rate(c.seal, record, 400)))
+  }
+  return rates.map((r) => (r.length ? median(r) : null))
 }
 
 export async function sealSection(): Promise<string[]> {
@@ -256,7 +191,7 @@ export async function sealSection(): Promise<string[]> {
   let list: Contender[]
   try {
     keys = makeKeys()
-    list = contenders(keys)
+    list = buildContenders(keys, loadJsEncrypt())
   } catch (error) {
     out.push(skipped(`could not set up the contenders: ${errorText(error)}`))
     return out
@@ -269,37 +204,54 @@ export async function sealSection(): Promise<string[]> {
     if (!v.ok && verify(keys, c, bmpOnly).ok) v.note += '; fine without it'
     return v
   })
-  const rates = list.map(() => [] as number[])
-  const runnable = list.map((c, i) => {
-    try {
-      c.seal(record)
-      return verdicts[i].note.startsWith('throws') ? false : true
-    } catch {
-      return false
-    }
-  })
-  // warm-up, then interleaved rounds
-  list.forEach((c, i) => runnable[i] && rate(c.seal, record, 300))
-  for (let round = 0; round < 4; round++) {
-    list.forEach((c, i) => runnable[i] && rates[i].push(rate(c.seal, record, 400)))
-  }
-  const best = rates.map((r) => (r.length ? Math.max(...r) : 0))
-  const ours = best[0]
+  const runnable = verdicts.map((v) => !v.note.startsWith('throws'))
+  const nodeRate = nodeRates(list, runnable, record)
 
+  let browser: BrowserFigures | undefined
+  let browserFailure = ''
+  if (!existsSync(CHROMIUM)) browserFailure = `no browser at ${CHROMIUM}`
+  else {
+    try {
+      browser = await sealInBrowser(keys, record, PACES, BROWSER_SAMPLES)
+    } catch (error) {
+      browserFailure = errorText(error)
+    }
+  }
+  const browserVerdicts = list.map((_, i): Verdict | undefined => {
+    const got = browser?.samples[i]
+    if (got === undefined) return undefined
+    return typeof got === 'string' ? { ok: false, note: `throws: ${got}` } : check(keys, got, record)
+  })
+  const slow = browser?.paces.find((p) => p.throttle === 4)
+  const fast = browser?.paces.find((p) => p.throttle === 1)
+  const none: (number | null)[] = list.map(() => null)
+  const slowRate = slow?.rates ?? none
+  const fastRate = fast?.rates ?? none
+
+  out.push(`  medians of ${PACES[1].rounds} interleaved rounds each; Chromium ${browser ? browser.version : '-'}, blank page, one bundle of all three`)
   const rows: Row[] = list.map((c, i) => [
     c.name,
-    runnable[i] ? fmt(best[i], 0) : '-',
-    runnable[i] && best[i] > 0 ? fmt((best[i] * bytes) / 1024, 0) : '-',
-    i === 0 ? '1.00x' : runnable[i] && best[i] > 0 ? ratio(ours / best[i]) : '-',
-    verdicts[i].note,
+    rateCell(nodeRate[i]),
+    i === 0 ? '1.00x' : ratioCell(nodeRate[0], nodeRate[i]),
+    rateCell(fastRate[i]),
+    i === 0 ? '1.00x' : ratioCell(fastRate[0], fastRate[i]),
+    rateCell(slowRate[i]),
+    i === 0 ? '1.00x' : ratioCell(slowRate[0], slowRate[i]),
+    slowRate[i] !== null ? fmt(((slowRate[i] ?? 0) * bytes) / 1024, 0) : '-',
   ])
-  out.push(table(['sealer', 'records/s', 'KB/s', 'ours / this', 'check'], rows, 'lrrrl'))
-  const jse = best[1]
-  if (jse > 0) {
-    const r = ours / jse
-    out.push(target(`ours >= ${TARGET_VS_JSENCRYPT}x jsencrypt`, verdicts[0].ok && r >= TARGET_VS_JSENCRYPT, `${ratio(r)}${verdicts[0].ok ? '' : ' (ours does not decrypt to the record)'}`))
-  } else {
-    out.push(skipped('jsencrypt could not be timed, so no ratio'))
-  }
+  out.push(table(['sealer', 'Node rec/s', 'ours/this', 'Chromium 1x', 'ours/this', 'Chromium 4x', 'ours/this', 'KB/s at 4x'], rows))
+  if (!browser) out.push(skipped(`browser figures: ${browserFailure}`))
+  out.push('  check, each output unsealed by the service\'s unsealer in Node:')
+  list.forEach((c, i) => {
+    const inBrowser = browserVerdicts[i]
+    const same = inBrowser && verdicts[i].note.startsWith(inBrowser.note)
+    const where = !inBrowser ? ' (Node outputs)' : same ? ' (Node and browser outputs)' : `; browser outputs: ${inBrowser.note}`
+    out.push(`    ${c.name}: ${verdicts[i].note}${where}`)
+  })
+  const oursOkBrowser = browserVerdicts[0]?.ok ?? false
+  out.push(targetLine('in Chromium at 4x CPU slowdown, where the app runs', oursOkBrowser, slowRate[0], slowRate[1]))
+  out.push(
+    `  for reference, ours / jsencrypt: Chromium unthrottled ${ratioCell(fastRate[0], fastRate[1])}, Node ${process.version} ${ratioCell(nodeRate[0], nodeRate[1])}`,
+  )
   return out
 }
