@@ -17,24 +17,28 @@ export type Sealer = (record: object) => string
 /** Bytes of padding overhead in a PKCS#1 v1.5 type 2 block. */
 export const PKCS1_OVERHEAD = 11
 
-function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
-  let result = 1n
-  let b = base % modulus
-  let e = exponent
-  while (e > 0n) {
-    if (e & 1n) result = (result * b) % modulus
-    e >>= 1n
-    if (e > 0n) b = (b * b) % modulus
+/**
+ * Left to right over the exponent's binary digits, kept as a string: the loop then costs
+ * only the 1024-bit products and remainders, no BigInt work on the exponent itself.
+ */
+function modPow(base: bigint, exponentBits: string, modulus: bigint): bigint {
+  if (exponentBits === '0') return 1n % modulus
+  const b = base % modulus
+  let result = b
+  for (let i = 1; i < exponentBits.length; i++) {
+    result = (result * result) % modulus
+    if (exponentBits.charCodeAt(i) === 49) result = (result * b) % modulus
   }
   return result
 }
 
-const HEX_BYTE: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
-
-function bytesToBigInt(bytes: Uint8Array): bigint {
-  let hex = '0x'
-  for (let i = 0; i < bytes.length; i++) hex += HEX_BYTE[bytes[i]]
-  return BigInt(hex)
+/** Big-endian bytes to a BigInt, eight at a time: fewer steps than a hex string in and parsed. */
+function bytesToBigInt(bytes: Uint8Array, view: DataView): bigint {
+  let x = 0n
+  let i = 0
+  for (const head = bytes.length % 8; i < head; i++) x = (x << 8n) | BigInt(bytes[i])
+  for (; i < bytes.length; i += 8) x = (x << 64n) | view.getBigUint64(i)
+  return x
 }
 
 /** Fills out with random non-zero bytes; a zero would end the padding early. */
@@ -65,7 +69,7 @@ export function encryptBytes(key: RsaPublicKey, message: Uint8Array): string {
 
 function blockEncryptor(key: RsaPublicKey): (message: Uint8Array) => string {
   const n = BigInt('0x' + key.modulusHex)
-  const e = BigInt('0x' + key.exponentHex)
+  const exponentBits = BigInt('0x' + key.exponentHex).toString(2)
   const k = modulusLength(key.modulusHex)
   const chunkSize = k - PKCS1_OVERHEAD
   const hexWidth = k * 2
@@ -75,6 +79,7 @@ function blockEncryptor(key: RsaPublicKey): (message: Uint8Array) => string {
     const padding = new Uint8Array(blocks * (k - 3))
     fillNonZero(padding)
     const block = new Uint8Array(k)
+    const view = new DataView(block.buffer)
     let out = ''
     // an empty message still yields one block, so the service always has something to read
     for (let index = 0; index < blocks; index++) {
@@ -85,7 +90,7 @@ function blockEncryptor(key: RsaPublicKey): (message: Uint8Array) => string {
       block.set(padding.subarray(index * (k - 3), index * (k - 3) + padLength), 2)
       block[2 + padLength] = 0
       block.set(chunk, k - chunk.length)
-      out += modPow(bytesToBigInt(block), e, n).toString(16).padStart(hexWidth, '0')
+      out += modPow(bytesToBigInt(block, view), exponentBits, n).toString(16).padStart(hexWidth, '0')
     }
     return out
   }
