@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { createSealer } from '../../protocol/src/seal.ts'
 import { DEV_APP_ID } from '../../protocol/src/dev.ts'
-import { alertNamed, appRoute, closeAlert, see, shown, storedKey, tap, waitForRoute } from './browser.ts'
+import { alertNamed, appRoute, closeAlert, onScreen, see, shown, storedKey, tap, waitForRoute } from './browser.ts'
 
 export const demo = { email: 'demo@nuravel.id', password: 'nuravel123' }
 
@@ -43,13 +43,16 @@ export async function closePromotion(page: Page): Promise<boolean> {
 }
 
 export async function openMenu(page: Page): Promise<void> {
-  await shown(page.locator('ion-menu-button')).click()
-  await shown(page.locator('ion-menu')).waitFor({ state: 'visible' })
+  await page.locator('ion-menu').first().waitFor({ state: 'hidden' })
+  await (await onScreen(page, page.locator('ion-menu-button'))).click()
+  await page.locator('ion-menu').first().waitFor({ state: 'visible' })
 }
 
+/** Opens the side menu, taps the entry and waits for the drawer to close. */
 export async function menuEntry(page: Page, entry: string): Promise<void> {
   await openMenu(page)
-  await shown(page.locator('ion-menu').getByText(entry, { exact: true })).click()
+  await (await onScreen(page, page.locator('ion-menu').getByText(entry, { exact: true }))).click()
+  await page.locator('ion-menu').first().waitFor({ state: 'hidden' })
 }
 
 export async function expectAlert(page: Page, title: string, text: string): Promise<void> {

@@ -2,9 +2,9 @@
  * The browser side of the journeys: the system's Chromium through playwright-core, a phone-sized
  * context per journey, screenshots per step, and waits on what the user can see.
  */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core'
 import { inject } from 'vitest'
 
 function chromiumOnPath(): string | undefined {
@@ -43,6 +43,7 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
   const dir = path.join(inject('artifactsDir'), name)
+  rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   let count = 0
   return {
@@ -50,6 +51,8 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
     page,
     pageErrors,
     async shot(step, target = page) {
+      // let slides, modals and popups finish coming in, so the picture shows what stays
+      await target.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity), undefined, { timeout: 3000 }).catch(() => undefined)
       count += 1
       const file = path.join(dir, `${String(count).padStart(2, '0')}-${step}.png`)
       await target.screenshot({ path: file })
@@ -99,17 +102,53 @@ export async function see(page: Page, text: string | RegExp, exact = true): Prom
   return onScreen(page, page.getByText(text, { exact }))
 }
 
-/** Taps the control the user sees under this name (a button or a link). */
+/**
+ * Taps the control the user sees under this name (a button or a link). Controls under an
+ * aria-hidden root still count: what matters here is what is shown and tappable.
+ */
 export async function tap(page: Page, name: string | RegExp, role: 'button' | 'link' = 'button'): Promise<void> {
-  const target = await onScreen(page, page.getByRole(role, { name, exact: typeof name === 'string' }))
+  const target = await onScreen(page, page.getByRole(role, { name, exact: typeof name === 'string', includeHidden: true }))
   await target.click()
 }
 
+/**
+ * The next answer to a request whose address contains `fragment`. Made before the step that
+ * causes it; a journey that stops earlier leaves no unhandled rejection behind.
+ */
+export function nextResponse(page: Page, fragment: string): Promise<Response> {
+  const answer = page.waitForResponse((r) => r.url().includes(fragment))
+  answer.catch(() => undefined)
+  return answer
+}
+
+/**
+ * Waits until screen changes have played out: no page is waiting to enter or sliding. Until
+ * then the leaving screen still takes taps and typing.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __e2eCalmFrames: number }).__e2eCalmFrames = 0
+  })
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __e2eCalmFrames: number }
+    const sliding = document.getAnimations().some((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target
+      return animation.playState === 'running' && target instanceof Element && target.classList.contains('ion-page')
+    })
+    // an entering page waits invisible until its slide starts
+    const entering = document.querySelector('.ion-page.ion-page-invisible') !== null
+    w.__e2eCalmFrames = sliding || entering ? 0 : w.__e2eCalmFrames + 1
+    return w.__e2eCalmFrames >= 5
+  }, undefined, { polling: 'raf' })
+}
+
+/** Waits for the route and for the screen change to it to play out. */
 export async function waitForRoute(page: Page, test: (route: string) => boolean, timeout = 20_000): Promise<string> {
   await page.waitForURL((url) => {
     const hash = url.hash.startsWith('#/') ? url.hash.slice(1) : url.pathname
     return test(hash)
   }, { timeout })
+  await settled(page)
   return currentRoute(page)
 }
 
@@ -148,4 +187,21 @@ export async function choose(page: Page, opener: Locator, option: string): Promi
   const confirm = overlay.getByRole('button', { name: 'OK', exact: true })
   if ((await overlay.evaluate((el) => el.tagName.toLowerCase())) === 'ion-alert' && (await confirm.count()) > 0) await confirm.click()
   await page.locator('ion-action-sheet, ion-alert, ion-popover').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+}
+
+/**
+ * Runs one journey in a fresh context: a screenshot of the page where it stopped when a step
+ * fails, and no error thrown by the page along the way.
+ */
+export async function runJourney(browser: Browser, name: string, steps: (journey: Journey) => Promise<void>): Promise<void> {
+  const journey = await startJourney(browser, name)
+  try {
+    await steps(journey)
+    if (journey.pageErrors.length > 0) throw new Error(`the page threw: ${journey.pageErrors.join(' | ')}`)
+  } catch (error) {
+    for (const open of journey.context.pages()) await journey.shot('stopped-here', open).catch(() => undefined)
+    throw error
+  } finally {
+    await journey.context.close()
+  }
 }

@@ -1,0 +1,109 @@
+/*
+ * The demo account: e-mail sign-in (wrong password first), a profile edit that outlives a
+ * reload, the own-questions route of the consultation list, and the forced sign-out when the
+ * service no longer knows the session.
+ */
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appRoute, choose, currentRoute, launchBrowser, nextResponse, runJourney, loadingGone, onScreen, see, shown, storedKey, tap, waitForRoute } from '../support/browser.ts'
+import { closePromotion, demo, endSessionAtService, expectAlert, fillSignIn, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('the demo account', () => {
+  it('is refused with a wrong password and let in with the right one', async () => {
+    await runJourney(browser, 'signin-email', async ({ page, shot }) => {
+      await toSignIn(page)
+      await fillSignIn(page, demo.email, 'not-the-password')
+      await see(page, 'Email and password not match')
+      await shot('wrong-password')
+      await expectAlert(page, 'Login failed', 'Email and password not match')
+      expect(await storedKey(page, 'userdata')).toBeNull()
+      expect(currentRoute(page)).toBe('/login')
+
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      await see(page, /^Konsultasi dokter$/i)
+      await shot('home')
+      expect(await storedKey(page, 'userdata')).not.toBeNull()
+    })
+  })
+
+  it('edits the profile, and the edit is still there after a reload', async () => {
+    await runJourney(browser, 'profile', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      await menuEntry(page, 'Profile')
+      await waitForRoute(page, (r) => r === '/app/profile')
+      await loadingGone(page)
+      const age = shown(page.getByLabel('Umur'))
+      await age.waitFor({ state: 'visible' })
+      await shot('profile')
+
+      const gender = shown(page.locator('ion-select'))
+      const wasGender = (await gender.evaluate((el) => String((el as HTMLElement & { value?: unknown }).value ?? ''))) || 'Pria'
+      const newGender = wasGender === 'Pria' ? 'Wanita' : 'Pria'
+      await choose(page, gender, newGender)
+      await age.fill('47')
+      const saved = nextResponse(page, '/v1/profile/update')
+      await tap(page, 'Ubah Profile')
+      expect((await saved).status()).toBe(200)
+      await loadingGone(page)
+      await shot('profile-saved')
+
+      await page.reload()
+      await waitForRoute(page, (r) => r === '/app/profile')
+      await loadingGone(page)
+      await shown(page.getByLabel('Umur')).waitFor({ state: 'visible' })
+      await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-input')).some((el) => String((el as HTMLElement & { value?: unknown }).value) === '47'))
+      expect(await shown(page.getByLabel('Umur')).inputValue()).toBe('47')
+      expect(await shown(page.locator('ion-select')).evaluate((el) => String((el as HTMLElement & { value?: unknown }).value ?? ''))).toBe(newGender)
+      await shot('profile-after-reload')
+    })
+  })
+
+  it('opens the own-questions list by its route', async () => {
+    await runJourney(browser, 'own-questions', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      // A start of the app at the route, as a link into the app would give it.
+      await page.goto('about:blank')
+      await page.goto(appRoute('/app/forum/true'))
+      await waitForRoute(page, (r) => r === '/app/forum/true')
+      await loadingGone(page)
+      await onScreen(page, page.locator('ion-header ion-title').getByText('Konsultasi', { exact: true }))
+      await shot('own-questions')
+      expect(currentRoute(page)).toBe('/app/forum/true')
+      expect(await storedKey(page, 'userdata')).not.toBeNull()
+    })
+  })
+
+  it('is signed out and restarted when the service no longer knows the session', async () => {
+    await runJourney(browser, 'forced-sign-out', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      expect(await endSessionAtService(page)).toBe(200)
+
+      // The next call from a screen in the frame (the profile load) meets a 401.
+      const refused = nextResponse(page, '/v1/profile/me')
+      await menuEntry(page, 'Profile')
+      expect((await refused).status()).toBe(401)
+      await waitForRoute(page, (r) => r === '/login')
+      await see(page, 'Belum buat akun?')
+      expect(await storedKey(page, 'userdata')).toBeNull()
+      expect(await page.locator('ion-alert').filter({ visible: true }).count()).toBe(0)
+      await shot('signed-out')
+    })
+  })
+})
