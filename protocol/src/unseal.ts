@@ -22,8 +22,6 @@ export interface UnsealOptions {
   maxHexLength?: number
 }
 
-const HEX = /^[0-9a-fA-F]+$/
-
 /**
  * Strips PKCS#1 v1.5 type 2 padding without branching on where it fails; returns the
  * message start, or -1 when the block is not well formed.
@@ -53,19 +51,23 @@ export function createUnsealer(privateKeyPem: string | KeyObject, options: Unsea
   const maxHexLength = options.maxHexLength ?? blockHex * 512
   const decoder = new TextDecoder('utf-8', { fatal: true })
 
+  const decryptOptions = { key, padding: constants.RSA_NO_PADDING }
+
   const unseal = (sealed: unknown): Record<string, unknown> => {
-    if (typeof sealed !== 'string' || sealed.length === 0 || sealed.length % blockHex !== 0 || sealed.length > maxHexLength || !HEX.test(sealed)) {
+    if (typeof sealed !== 'string' || sealed.length === 0 || sealed.length % blockHex !== 0 || sealed.length > maxHexLength) {
       throw new UnsealError()
     }
+    // hex decoding stops at the first character that is not a hex digit: a short result is the check
+    const cipherText = Buffer.from(sealed, 'hex')
+    if (cipherText.length * 2 !== sealed.length) throw new UnsealError()
     const parts: Uint8Array[] = []
     let failed = false
     let total = 0
-    for (let offset = 0; offset < sealed.length; offset += blockHex) {
-      const cipher = Buffer.from(sealed.slice(offset, offset + blockHex), 'hex')
+    for (let offset = 0; offset < cipherText.length; offset += blockBytes) {
       let plain: Buffer
       try {
         // Node refuses PKCS#1 v1.5 decryption; raw RSA and our own unpadding instead
-        plain = privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, cipher)
+        plain = privateDecrypt(decryptOptions, cipherText.subarray(offset, offset + blockBytes))
       } catch {
         failed = true
         continue

@@ -50,6 +50,8 @@ export interface BuildOptions {
 
 export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
 
+const INFO_LEVELS: ReadonlySet<string> = new Set(['info', 'debug', 'trace'])
+
 const refuseAll: ProviderCheck = async () => false
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -73,8 +75,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         censor: '[redacted]',
       },
     },
+    // one line per request, written when it ends (the hook below), instead of two
+    disableRequestLogging: true,
     routerOptions: { ignoreTrailingSlash: true },
   })
+  if (INFO_LEVELS.has(settings.logLevel)) {
+    app.addHook('onResponse', (request, reply, done) => {
+      // flat fields only: method, the path without its query (records travel there), status, time
+      const query = request.url.indexOf('?')
+      request.log.info({
+        method: request.method,
+        path: query < 0 ? request.url : request.url.slice(0, query),
+        statusCode: reply.statusCode,
+        responseTime: reply.elapsedTime,
+      }, 'request completed')
+      done()
+    })
+  }
 
   const db = openDatabase(settings)
   app.decorate('nuravelDb', db)
@@ -117,8 +134,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return send(reply, fail(500, MESSAGES.serverError))
   })
   app.setNotFoundHandler((_request, reply) => send(reply, fail(404, MESSAGES.notFound)))
-  app.addHook('onSend', async (_request, reply) => {
+  // a callback hook: an async one costs a promise on every reply
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    done(null, payload)
   })
 
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })

@@ -2,8 +2,26 @@
 /** WIB is UTC+7 all year (no daylight saving), so a fixed offset is exact and cheap. */
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
+const dayOf = (ms: number) => new Date(ms + WIB_OFFSET_MS).toISOString().slice(0, 10)
+
+// the current day's text and the span it holds for, so the hot path formats a date once a day
+let cachedDay = ''
+let cachedFrom = 0
+let cachedUntil = 0
+
 /** Today as YYYY-MM-DD. */
-export const today = (at: Date = new Date()) => new Date(at.getTime() + WIB_OFFSET_MS).toISOString().slice(0, 10)
+export function today(at?: Date): string {
+  if (at) return dayOf(at.getTime())
+  const now = Date.now()
+  if (now < cachedFrom || now >= cachedUntil) {
+    cachedDay = dayOf(now)
+    cachedFrom = Math.floor((now + WIB_OFFSET_MS) / DAY_MS) * DAY_MS - WIB_OFFSET_MS
+    cachedUntil = cachedFrom + DAY_MS
+  }
+  return cachedDay
+}
 
 /** A real calendar day in YYYY-MM-DD form, or undefined. */
 export function parseDay(text: string): { year: number; month: number; day: number } | undefined {
