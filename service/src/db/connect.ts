@@ -7,6 +7,7 @@ import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely'
 import pg from 'pg'
+import { registerDirectReader } from './compiled.ts'
 import type { Database } from './schema.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -34,8 +35,17 @@ export function openDatabase(options: { dataDir: string; dbUrl?: string }): Db {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+  const database = withStatementCache(sqlite)
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  let closed = false
+  // better-sqlite3 reads synchronously: with no transaction open the one connection is free, and
+  // a read now sees what it would see queued behind Kysely's hand-off; inside one, it waits its turn
+  registerDirectReader(kysely, (text, parameters) => {
+    if (closed || sqlite.inTransaction) return undefined
+    const statement = database.prepare(text)
+    return statement.reader ? statement.all(parameters) : undefined
+  })
+  return { kysely, dialect: 'sqlite', close: () => { closed = true; return kysely.destroy() } }
 }
 
 const STATEMENT_CACHE_SIZE = 200
@@ -44,7 +54,7 @@ const STATEMENT_CACHE_SIZE = 200
  * Kysely prepares every query anew; preparing costs more than running the small queries of
  * this service, so prepared statements are kept by their SQL text (the values stay parameters).
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite & { prepare(text: string): SqliteDatabase.Statement } {
   const cache = new Map<string, SqliteDatabase.Statement>()
   return {
     close: () => {
