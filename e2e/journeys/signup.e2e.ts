@@ -164,6 +164,15 @@ describe('a new user', () => {
       expect(await storedKey(page, 'userdata')).not.toBeNull()
       expect(currentRoute(page)).toBe('/app/landing')
       await shot('signed-in-with-mailed-password')
+
+      // The avatar chosen at sign-up is the profile's picture, at the size it was picked.
+      await menuEntry(page, 'Profile')
+      await waitForRoute(page, (r) => r === '/app/profile')
+      await see(page, user.name)
+      const avatar = shown(page.locator('ion-content img'))
+      await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await avatar.elementHandle())
+      expect(await avatar.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([48, 48])
+      await shot('profile-with-avatar')
     })
   })
 })

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { appRoute, launchBrowser, see, startJourney, tap, waitForRoute } from '../support/browser.ts'
+import { appRoute, launchBrowser, runJourney, see, tap, waitForRoute } from '../support/browser.ts'
 
 let browser: Browser
 
@@ -29,8 +29,7 @@ describe('start', () => {
   })
 
   it('"/" and a route that names no screen open the intro', async () => {
-    const { context, page, shot, pageErrors } = await startJourney(browser, 'start-routes')
-    try {
+    await runJourney(browser, 'start-routes', async ({ page, shot }) => {
       await page.goto(appRoute('/'))
       await see(page, /^Konsultasi dokter$/i)
       await see(page, 'Konsultasikan masalah Anda dan keluarga seputar Diabetes pada Dokter spesialis kami')
@@ -41,15 +40,11 @@ describe('start', () => {
       const route = await waitForRoute(page, (r) => r === '/' || r === '')
       expect(['/', '']).toContain(route)
       await shot('intro-for-unknown-route')
-      expect(pageErrors).toEqual([])
-    } finally {
-      await context.close()
-    }
+    })
   })
 
   it('a first run goes through the slides with "Next", "Next", "Done" to sign-in', async () => {
-    const { context, page, shot, pageErrors } = await startJourney(browser, 'start-first-run')
-    try {
+    await runJourney(browser, 'start-first-run', async ({ page, shot }) => {
       await page.goto(appRoute('/'))
       await see(page, /^Konsultasi dokter$/i)
       await shot('slide-1')
@@ -74,9 +69,6 @@ describe('start', () => {
       await page.goto(appRoute('/'))
       await waitForRoute(page, (r) => r === '/login')
       await see(page, 'Belum buat akun?')
-      expect(pageErrors).toEqual([])
-    } finally {
-      await context.close()
-    }
+    })
   })
 })

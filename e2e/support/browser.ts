@@ -34,6 +34,8 @@ export interface Journey {
   shot(step: string, target?: Page): Promise<string>
   /** Errors that the page threw; a journey checks it stays empty. */
   pageErrors: string[]
+  /** Shown pictures that failed to load, seen at the screenshots. */
+  brokenImages: Set<string>
 }
 
 export async function startJourney(browser: Browser, name: string): Promise<Journey> {
@@ -41,6 +43,7 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
   context.setDefaultTimeout(20_000)
   const page = await context.newPage()
   const pageErrors: string[] = []
+  const brokenImages = new Set<string>()
   page.on('pageerror', (error) => pageErrors.push(error.message))
   const dir = path.join(inject('artifactsDir'), name)
   rmSync(dir, { recursive: true, force: true })
@@ -50,9 +53,14 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
     context,
     page,
     pageErrors,
+    brokenImages,
     async shot(step, target = page) {
       // let slides, modals and popups finish coming in, so the picture shows what stays
       await target.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity), undefined, { timeout: 3000 }).catch(() => undefined)
+      const broken = await target.evaluate(() => Array.from(document.images)
+        .filter((img) => img.complete && img.naturalWidth === 0 && img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden')
+        .map((img) => img.currentSrc || img.src))
+      for (const src of broken) brokenImages.add(src)
       count += 1
       const file = path.join(dir, `${String(count).padStart(2, '0')}-${step}.png`)
       await target.screenshot({ path: file })
@@ -198,6 +206,7 @@ export async function runJourney(browser: Browser, name: string, steps: (journey
   try {
     await steps(journey)
     if (journey.pageErrors.length > 0) throw new Error(`the page threw: ${journey.pageErrors.join(' | ')}`)
+    if (journey.brokenImages.size > 0) throw new Error(`pictures that did not load: ${[...journey.brokenImages].join(' | ')}`)
   } catch (error) {
     for (const open of journey.context.pages()) await journey.shot('stopped-here', open).catch(() => undefined)
     throw error
