@@ -2,12 +2,15 @@
  * Throughput of the reference service for sealed requests, next to the floor that RSA sets:
  * private-key block operations per second on one core divided by the blocks one request
  * carries, and next to the same route with unsealing skipped. The service runs in this
- * process (one core); the load comes from autocannon's worker threads.
+ * process, on its own core, with its default log level (lines go to the null device); the
+ * load comes from autocannon in a child process, so it never shares this event loop or heap.
  */
+import { execFile } from 'node:child_process'
 import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
+import { devNull, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createSealer } from '../protocol/src/seal.ts'
@@ -22,44 +25,60 @@ import { fmt, heading, ratio, table, target } from './lib/table.ts'
 
 const DURATION_S = 5
 const WARMUP_S = 1
+// the floor is taken just before and just after the sealed load, half of this each time
 const RSA_FLOOR_MS = 3000
+const RSA_WARMUP_OPS = 200
 const CONNECTIONS = 32
 const LOAD_WORKERS = 2
 const TARGET_VS_FLOOR = 0.7
 
 interface LoadResult {
-  requests: { average: number }
+  requests: { average: number; total: number }
   latency: { p99: number }
   non2xx: number
   errors: number
   timeouts: number
 }
-type Autocannon = (options: {
-  url: string
-  connections: number
-  duration: number
-  workers?: number
-  renderProgressBar?: boolean
-}) => Promise<LoadResult>
 
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 
 /** Private-key block operations per second on this thread, with the unsealer's padding mode. */
-function rsaBlocksPerSecond(key: KeyObject, block: Buffer): number {
+function rsaBlocksPerSecond(key: KeyObject, block: Buffer, ms: number): number {
+  const options = { key, padding: constants.RSA_NO_PADDING }
+  for (let i = 0; i < RSA_WARMUP_OPS; i++) privateDecrypt(options, block)
   let done = 0
   const started = performance.now()
   let elapsed = 0
-  while (elapsed < RSA_FLOOR_MS) {
-    for (let i = 0; i < 200; i++) privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, block)
+  while (elapsed < ms) {
+    for (let i = 0; i < 200; i++) privateDecrypt(options, block)
     done += 200
     elapsed = performance.now() - started
   }
   return (done * 1000) / elapsed
 }
 
-async function load(url: string): Promise<LoadResult> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, workers: LOAD_WORKERS, renderProgressBar: false })
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: LOAD_WORKERS, renderProgressBar: false })
+function autocannon(url: string, durationS: number): Promise<LoadResult> {
+  const args = [autocannonCli, '-c', String(CONNECTIONS), '-d', String(durationS), '-w', String(LOAD_WORKERS), '-j', url]
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
+      if (error) reject(new Error(`autocannon failed: ${error.message}`))
+      else resolve(JSON.parse(stdout) as LoadResult)
+    })
+  })
+}
+
+interface Measured {
+  run: LoadResult
+  /** this process's CPU time (the service's) per request, in microseconds */
+  cpuPerRequest: number
+}
+
+async function load(url: string): Promise<Measured> {
+  await autocannon(url, WARMUP_S)
+  const cpu = process.cpuUsage()
+  const run = await autocannon(url, DURATION_S)
+  const used = process.cpuUsage(cpu)
+  return { run, cpuPerRequest: (used.user + used.system) / Math.max(1, run.requests.total) }
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -78,13 +97,15 @@ function readPlainHex(params: unknown): Record<string, unknown> {
 export async function benchService(): Promise<string[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuravel-bench-service-'))
   const apps: FastifyInstance[] = []
+  const logStream = createWriteStream(devNull)
   try {
     const privateKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey
-    const settings: Settings = { ...loadSettings({ NURAVEL_DATA_DIR: dataDir, NURAVEL_SEED: '1' }), logLevel: 'silent' }
-    const sealedApp = await buildApp({ settings, privateKey })
+    // default settings, log level included; the lines are written out, to the null device
+    const settings: Settings = loadSettings({ NURAVEL_DATA_DIR: dataDir, NURAVEL_SEED: '1' })
+    const sealedApp = await buildApp({ settings, privateKey, logStream })
     apps.push(sealedApp)
     // the same database, unsealing skipped
-    const plainApp = await buildApp({ settings: { ...settings, seed: false }, privateKey, migrate: false, readParams: readPlainHex })
+    const plainApp = await buildApp({ settings: { ...settings, seed: false }, privateKey, logStream, migrate: false, readParams: readPlainHex })
     apps.push(plainApp)
 
     const key = publicKeyHex(privateKey)
@@ -108,33 +129,41 @@ export async function benchService(): Promise<string[]> {
       if (check.status !== 200 || !body.data?.title) throw new Error(`the promotion route answered ${check.status} before the load`)
     }
 
-    const rsaOps = rsaBlocksPerSecond(privateKey, Buffer.from(sealed.slice(0, key.modulus.length), 'hex'))
-    const floor = rsaOps / blocks
+    const block = Buffer.from(sealed.slice(0, key.modulus.length), 'hex')
+    // same key, this thread, warm, around the sealed run so both see the same machine
+    const rsaBefore = rsaBlocksPerSecond(privateKey, block, RSA_FLOOR_MS / 2)
     const sealedRun = await load(sealedUrl)
+    const rsaAfter = rsaBlocksPerSecond(privateKey, block, RSA_FLOOR_MS / 2)
     const plainRun = await load(plainUrl)
-    const failures = (run: LoadResult) => run.non2xx + run.errors + run.timeouts
+    const rsaOps = (rsaBefore + rsaAfter) / 2
+    const floor = rsaOps / blocks
+    const failures = ({ run }: Measured) => run.non2xx + run.errors + run.timeouts
     if (failures(sealedRun) || failures(plainRun)) {
       throw new Error(`failed requests under load: sealed ${failures(sealedRun)}, unsealing skipped ${failures(plainRun)}`)
     }
-    const vsFloor = sealedRun.requests.average / floor
+    const vsFloor = sealedRun.run.requests.average / floor
+    const rsaPerRequest = (blocks * 1e6) / rsaOps
 
     return [
       heading('4. Service: sealed promotion requests on one core'),
-      `  one request carries ${blocks} RSA blocks; ${CONNECTIONS} connections, ${DURATION_S} s each, load from ${LOAD_WORKERS} worker threads`,
+      `  one request carries ${blocks} RSA blocks; ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up;`,
+      `  load from autocannon in a child process (${LOAD_WORKERS} worker threads), service log level ${settings.logLevel}`,
       table(
-        ['', 'requests/s', 'p99 ms', 'vs RSA floor'],
+        ['', 'requests/s', 'p99 ms', 'CPU µs/request', 'vs RSA floor'],
         [
-          ['RSA floor (block ops/s / blocks)', fmt(floor, 0), '', ratio(1)],
-          ['sealed promotion', fmt(sealedRun.requests.average, 0), fmt(sealedRun.latency.p99, 0), ratio(vsFloor)],
-          ['same route, unsealing skipped', fmt(plainRun.requests.average, 0), fmt(plainRun.latency.p99, 0), ratio(plainRun.requests.average / floor)],
+          ['RSA floor (block ops/s / blocks)', fmt(floor, 0), '', fmt(rsaPerRequest, 0), ratio(1)],
+          ['sealed promotion', fmt(sealedRun.run.requests.average, 0), fmt(sealedRun.run.latency.p99, 0), fmt(sealedRun.cpuPerRequest, 0), ratio(vsFloor)],
+          ['same route, unsealing skipped', fmt(plainRun.run.requests.average, 0), fmt(plainRun.run.latency.p99, 0), fmt(plainRun.cpuPerRequest, 0),
+            ratio(plainRun.run.requests.average / floor)],
         ],
       ),
-      `  RSA private-key block operations: ${fmt(rsaOps, 0)}/s on one core`,
+      `  RSA private-key block operations: ${fmt(rsaOps, 0)}/s on one core (${fmt(rsaBefore, 0)} before the sealed run, ${fmt(rsaAfter, 0)} after)`,
       target(`sealed throughput at least ${TARGET_VS_FLOOR} of the RSA floor`, vsFloor >= TARGET_VS_FLOOR, ratio(vsFloor)),
       '  more cores: NURAVEL_WORKERS=<n> runs n service processes on one port (node:cluster); each adds about one floor',
     ]
   } finally {
     for (const app of apps.reverse()) await app.close()
+    logStream.end()
     await rm(dataDir, { recursive: true, force: true })
   }
 }

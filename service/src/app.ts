@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { KeyObject } from 'node:crypto'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { MEDIA_PREFIX, SERVICE_API_PREFIX } from '@nuravel/protocol'
 import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, type ProviderCheck } from './api/accounts.ts'
@@ -50,7 +50,26 @@ export interface BuildOptions {
 
 export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
 
-const INFO_LEVELS: ReadonlySet<string> = new Set(['info', 'debug', 'trace'])
+/**
+ * One line per request, written when it ends, instead of two; flat fields only: method, the
+ * path without its query (records travel there), status and time.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    const query = request.url.indexOf('?')
+    const line = {
+      method: request.method,
+      path: query < 0 ? request.url : request.url.slice(0, query),
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
 
 const refuseAll: ProviderCheck = async () => false
 
@@ -75,23 +94,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         censor: '[redacted]',
       },
     },
-    // one line per request, written when it ends (the hook below), instead of two
-    disableRequestLogging: true,
+    logController: new RequestLines(),
     routerOptions: { ignoreTrailingSlash: true },
   })
-  if (INFO_LEVELS.has(settings.logLevel)) {
-    app.addHook('onResponse', (request, reply, done) => {
-      // flat fields only: method, the path without its query (records travel there), status, time
-      const query = request.url.indexOf('?')
-      request.log.info({
-        method: request.method,
-        path: query < 0 ? request.url : request.url.slice(0, query),
-        statusCode: reply.statusCode,
-        responseTime: reply.elapsedTime,
-      }, 'request completed')
-      done()
-    })
-  }
 
   const db = openDatabase(settings)
   app.decorate('nuravelDb', db)
