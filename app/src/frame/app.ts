@@ -6,6 +6,7 @@ import type { Component, InjectionKey } from 'vue'
 import type { AppConfig } from '../config.ts'
 import type { FetchLike } from '../core/service.ts'
 import type { Platform } from '../platform/types.ts'
+import { browserPage, watchAddress, type RouterHistory } from './address.ts'
 import { BACK_BUTTON_PRIORITY, createBackButtonRule } from './backButton.ts'
 import { createBuildRegistry } from './builds.ts'
 import type { DebugLog } from './context.ts'
@@ -29,8 +30,14 @@ export function createFrameApp(options: { config: AppConfig; platform: Platform;
     if (!host) hosts.set(state.name, (host = createHost(state)))
     return host
   }
+  // before the router's history, so an address changed outside the router reaches us first
+  let routerHistory: RouterHistory | null = null
+  let enterPath: ((path: string) => void) | null = null
+  watchAddress(browserPage(window), () => routerHistory, (path) => enterPath?.(path))
   const router = createAppRouter(hostOf)
   const navigator = createNavigator(router, log)
+  routerHistory = router.options.history
+  enterPath = (path) => navigator.enterPath(path)
   const { ui, overlays, loading } = createIonicUi(log)
   const runtime = createRuntime({ config, platform, fetch: options.fetch, nav: navigator.nav, ui, log })
   const registry = createBuildRegistry({

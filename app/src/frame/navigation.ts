@@ -2,7 +2,7 @@
  * The Navigator over the router: go to a state with its params, a direction for the
  * animation and an optional reload; back through the history; the state on display.
  */
-import type { RouteLocationNormalized, Router } from 'vue-router'
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
 import type { DebugLog, Direction, NavigateOptions, Navigator } from './context.ts'
 import type { Params } from './builds.ts'
 import { stateNamed } from './screens.ts'
@@ -21,6 +21,14 @@ export function routeParams(route: Pick<RouteLocationNormalized, 'params'>): Par
     if (text !== undefined && text !== '') params[name] = text
   }
   return params
+}
+
+function isShown(router: Router, location: RouteLocationRaw): boolean {
+  try {
+    return router.resolve(location).fullPath === router.currentRoute.value.fullPath
+  } catch {
+    return false
+  }
 }
 
 export function createNavigator(router: Router, log: DebugLog) {
@@ -43,8 +51,11 @@ export function createNavigator(router: Router, log: DebugLog) {
       // a reload of the screen on display must still run the navigation
       const location = { name: state, params: given, force: options.reload === true }
       const direction = options.direction ?? 'forward'
-      if (navManager) navManager.handleNavigate(location, 'push', direction)
-      else void router.push(location)
+      // and replaces its entry: Ionic records no entry for an address it already shows, so a
+      // second one would put its history out of step with the browser's
+      const action = options.reload === true && isShown(router, location) ? 'replace' : 'push'
+      if (navManager) navManager.handleNavigate(location, action, direction)
+      else void (action === 'replace' ? router.replace(location) : router.push(location))
     },
     back() {
       if (navManager) navManager.goBack()
@@ -63,6 +74,12 @@ export function createNavigator(router: Router, log: DebugLog) {
     nav,
     attach(manager: NavManager): void {
       navManager = manager
+    },
+    /** a forward navigation to an address the user gave */
+    enterPath(path: string): void {
+      pending = null
+      if (navManager) navManager.handleNavigate(path, 'push', 'forward')
+      else void router.push(path)
     },
     /** the options of the navigation now running, once; none for one the user started */
     takePending(): NavigateOptions {
