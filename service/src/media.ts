@@ -51,8 +51,18 @@ export async function removeAvatar(dataDir: string, name: string): Promise<void>
 
 /** The absolute address of a file under /media/, from a path relative to it. */
 export function mediaUrl(publicUrl: string, relative: string): string {
-  return `${publicUrl}${MEDIA_PREFIX}${relative.split('/').map(encodeURIComponent).join('/')}`
+  let encoded = encodedPaths.get(relative)
+  if (encoded === undefined) {
+    encoded = relative.split('/').map(encodeURIComponent).join('/')
+    // the same few pictures appear in every answer; a bound keeps user avatars from filling it
+    if (encodedPaths.size >= ENCODED_PATHS_MAX) encodedPaths.clear()
+    encodedPaths.set(relative, encoded)
+  }
+  return `${publicUrl}${MEDIA_PREFIX}${encoded}`
 }
+
+const ENCODED_PATHS_MAX = 1000
+const encodedPaths = new Map<string, string>()
 
 /** Shown for accounts without a picture of their own. */
 export const DEFAULT_AVATAR = 'avatar-default.svg'
