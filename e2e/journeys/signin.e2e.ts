@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appRoute, choose, currentRoute, launchBrowser, nextResponse, runJourney, loadingGone, onScreen, see, shown, storedKey, tap, waitForRoute } from '../support/browser.ts'
+import { appRoute, choose, currentRoute, launchBrowser, nextResponse, runJourney, signedIn, loadingGone, onScreen, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, demo, endSessionAtService, expectAlert, fillSignIn, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
@@ -26,14 +26,14 @@ describe('the demo account', () => {
       await see(page, 'Email and password not match')
       await shot('wrong-password')
       await expectAlert(page, 'Login failed', 'Email and password not match')
-      expect(await storedKey(page, 'userdata')).toBeNull()
+      expect(await signedIn(page)).toBe(false)
       expect(currentRoute(page)).toBe('/login')
 
       await signInToHome(page, demo.email, demo.password)
       await closePromotion(page)
       await see(page, /^Konsultasi dokter$/i)
       await shot('home')
-      expect(await storedKey(page, 'userdata')).not.toBeNull()
+      expect(await signedIn(page)).toBe(true)
     })
   })
 
@@ -84,7 +84,7 @@ describe('the demo account', () => {
       await onScreen(page, page.locator('ion-header ion-title').getByText('Konsultasi', { exact: true }))
       await shot('own-questions')
       expect(currentRoute(page)).toBe('/app/forum/true')
-      expect(await storedKey(page, 'userdata')).not.toBeNull()
+      expect(await signedIn(page)).toBe(true)
     })
   })
 
@@ -101,7 +101,7 @@ describe('the demo account', () => {
       expect((await refused).status()).toBe(401)
       await waitForRoute(page, (r) => r === '/login')
       await see(page, 'Belum buat akun?')
-      expect(await storedKey(page, 'userdata')).toBeNull()
+      expect(await signedIn(page)).toBe(false)
       expect(await page.locator('ion-alert').filter({ visible: true }).count()).toBe(0)
       await shot('signed-out')
     })

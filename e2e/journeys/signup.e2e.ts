@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
-  alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, nextResponse, runJourney, loadingGone, see, shown, storedKey, tap, waitForRoute,
+  alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, nextResponse, runJourney, signedIn, loadingGone, see, shown, storedKey, tap, waitForRoute,
 } from '../support/browser.ts'
 import { makePng } from '../support/png.ts'
 import { fillSignIn, menuEntry } from '../support/app.ts'
@@ -83,7 +83,7 @@ describe('a new user', () => {
       expect(String(body.avatar)).toMatch(/^data:image\/png;base64,/)
       const done = await alertNamed(page, 'Signup Successfully')
       await shot('signup-successful')
-      expect(await storedKey(page, 'userdata')).not.toBeNull()
+      expect(await signedIn(page)).toBe(true)
       await closeAlert(done)
 
       // A new account meets the quiz first.
@@ -132,7 +132,7 @@ describe('a new user', () => {
       await menuEntry(page, 'Log Out')
       await waitForRoute(page, (r) => r === '/login')
       await see(page, 'Belum buat akun?')
-      expect(await storedKey(page, 'userdata')).toBeNull()
+      expect(await signedIn(page)).toBe(false)
       expect(await storedKey(page, 'showIntro')).toBe('false')
       await shot('logged-out')
 
@@ -161,7 +161,7 @@ describe('a new user', () => {
       await fillSignIn(page, user.email, newPassword)
       await waitForRoute(page, (r) => r === '/app/landing')
       await see(page, 'Nuravel')
-      expect(await storedKey(page, 'userdata')).not.toBeNull()
+      expect(await signedIn(page)).toBe(true)
       expect(currentRoute(page)).toBe('/app/landing')
       await shot('signed-in-with-mailed-password')
 

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, loadingGone, runJourney, see, storedKey, tap, waitForRoute, type Journey } from '../support/browser.ts'
+import { launchBrowser, loadingGone, runJourney, signedIn, see, storedKey, tap, waitForRoute, type Journey } from '../support/browser.ts'
 import { closePromotion, menuEntry, toSignIn } from '../support/app.ts'
 
 let browser: Browser
@@ -60,7 +60,7 @@ describe.each([
       // A new account meets the quiz first.
       await skipQuiz(page)
       await see(page, 'Nuravel')
-      expect(await storedKey(page, 'userdata')).not.toBeNull()
+      expect(await signedIn(page)).toBe(true)
       expect(await storedKey(page, 'showMitfak')).toBe('no')
       expect(await closePromotion(page)).toBe(true)
       await shot('home-after-first-sign-in')
@@ -70,7 +70,7 @@ describe.each([
       await signInAs(journey, provider, identity, 'second')
       await waitForRoute(page, (r) => r === '/app/landing')
       await see(page, 'Nuravel')
-      expect(await storedKey(page, 'userdata')).not.toBeNull()
+      expect(await signedIn(page)).toBe(true)
       expect(await storedKey(page, 'showMitfak')).toBe('no')
       // The promotion was closed earlier in this run, so it stays away.
       await shot('home-after-second-sign-in')

@@ -178,7 +178,15 @@ export async function loadingGone(page: Page): Promise<void> {
   await page.locator('ion-loading').filter({ visible: true }).first().waitFor({ state: 'hidden' })
 }
 
-/** Reads a persistent key of the app (never printed: it may hold the session record). */
+/**
+ * Whether a session record is stored. Only the yes or no leaves the page, so a failing check
+ * never prints the record.
+ */
+export async function signedIn(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.localStorage.getItem('userdata') !== null)
+}
+
+/** Reads a persistent key of the app; for the flags, never for the session record in a check. */
 export async function storedKey(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key)
 }
