@@ -189,6 +189,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       NURAVEL_OAUTH_REDIRECT_ORIGINS: appUrl,
       NURAVEL_PUBLIC_URL: serviceUrl,
     }, 'service.log')
+    // the service lives in its own process group: end it even if teardown never runs
+    const orphan = service
+    process.once('exit', () => endGroup(orphan))
     const key = await waitForService(serviceUrl, service)
 
     await run('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], appDir, {
