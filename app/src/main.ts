@@ -15,6 +15,8 @@ import '@ionic/vue/css/display.css'
 import './frame/theme.css'
 
 import App from './App.vue'
+// the default route's screen: bundled with the start-up, so the first paint waits for no chunk
+import Intro from './screens/accounts/intro.vue'
 import { config } from './config.ts'
 import { consoleSink, createDebugLog } from './core/log.ts'
 import { pageFetch } from './core/service.ts'
@@ -25,7 +27,7 @@ import { createPlatform } from './platform/index.ts'
 async function start(): Promise<void> {
   const log = createDebugLog(consoleSink)
   const platform = await createPlatform(config, log)
-  const frame = createFrameApp({ config, platform, fetch: pageFetch, log })
+  const frame = createFrameApp({ config, platform, fetch: pageFetch, log, eagerLayouts: { intro: Intro } })
   const app = createApp(App)
     .use(IonicVue, { mode: 'md' })
     .use(frame.router)

@@ -22,12 +22,21 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void }
 }
 
-export function createFrameApp(options: { config: AppConfig; platform: Platform; fetch: FetchLike; log: DebugLog }) {
+export interface FrameOptions {
+  config: AppConfig
+  platform: Platform
+  fetch: FetchLike
+  log: DebugLog
+  /** layouts bundled with the start-up instead of loaded on first entry, by state name */
+  eagerLayouts?: Readonly<Record<string, Component>>
+}
+
+export function createFrameApp(options: FrameOptions) {
   const { config, platform, log } = options
   const hosts = new Map<string, Component>()
   const hostOf = (state: ScreenState): Component => {
     let host = hosts.get(state.name)
-    if (!host) hosts.set(state.name, (host = createHost(state)))
+    if (!host) hosts.set(state.name, (host = createHost(state, options.eagerLayouts?.[state.name])))
     return host
   }
   // before the router's history, so an address changed outside the router reaches us first

@@ -19,8 +19,9 @@ function asyncLayout(loader: LayoutLoader): Component {
   })
 }
 
-export function createHost(state: ScreenState): Component {
-  const layout = state.layout ? asyncLayout(state.layout) : null
+/** `eager`: the layout itself, for a screen that must not wait for its chunk (the first one). */
+export function createHost(state: ScreenState, eager?: Component): Component {
+  const layout = eager ?? (state.layout ? asyncLayout(state.layout) : null)
   return defineComponent({
     name: `Host_${state.name.replace(/[^A-Za-z0-9]/g, '_')}`,
     inheritAttrs: false,
