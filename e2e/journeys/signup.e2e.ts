@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
-  alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, nextResponse, runJourney, signedIn, loadingGone, see, shown, storedKey, tap, waitForRoute,
+  alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, nextResponse, onScreen, runJourney, signedIn, loadingGone, see, shown, storedKey, tap, waitForRoute,
 } from '../support/browser.ts'
 import { makePng } from '../support/png.ts'
 import { fillSignIn, menuEntry } from '../support/app.ts'
@@ -90,16 +90,25 @@ describe('a new user', () => {
       await waitForRoute(page, (r) => r === '/app/mitos-fakta')
       await see(page, 'Mitos & Fakta')
       await loadingGone(page)
-      const choice = shown(page.getByRole('button', { name: /^(Mitos|Fakta)$/ }))
-      await choice.waitFor({ state: 'visible' })
+      await onScreen(page, page.getByRole('button', { name: 'Mitos', exact: true }))
       await shot('quiz')
-      await choice.click()
-      const modal = shown(page.locator('ion-modal'))
-      await modal.getByText('Jawaban', { exact: true }).waitFor({ state: 'visible' })
-      expect(await modal.getByText(/^(Benar|Salah)$/).count()).toBe(1)
-      await shot('quiz-answer')
-      await modal.getByRole('button', { name: 'OK', exact: true }).click()
-      await modal.waitFor({ state: 'hidden' })
+
+      // The same statement labelled both ways: one label is right, the other wrong.
+      const verdicts: string[] = []
+      for (const label of ['Mitos', 'Fakta']) {
+        await tap(page, label)
+        const modal = shown(page.locator('ion-modal'))
+        await modal.getByText('Jawaban', { exact: true }).waitFor({ state: 'visible' })
+        const verdict = modal.getByText(/^(Benar|Salah)$/)
+        expect(await verdict.count()).toBe(1)
+        verdicts.push((await verdict.textContent()) ?? '')
+        await shot(`quiz-answer-${label.toLowerCase()}`)
+        // "OK" closes it the first time, the header the second
+        if (label === 'Mitos') await modal.getByRole('button', { name: 'OK', exact: true }).click()
+        else await modal.locator('ion-header').click()
+        await modal.waitFor({ state: 'hidden' })
+      }
+      expect(verdicts.sort()).toEqual(['Benar', 'Salah'])
       await tap(page, 'SKIP')
 
       // Home, with the promotion of the day over it.

@@ -56,7 +56,7 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
     brokenImages,
     async shot(step, target = page) {
       // let slides, modals and popups finish coming in, so the picture shows what stays
-      await target.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity), undefined, { timeout: 3000 }).catch(() => undefined)
+      await stillFor(target, 10, 3000).catch(() => undefined)
       const broken = await target.evaluate(() => Array.from(document.images)
         .filter((img) => img.complete && img.naturalWidth === 0 && img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden')
         .map((img) => img.currentSrc || img.src))
@@ -67,6 +67,23 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
       return file
     },
   }
+}
+
+/**
+ * Waits for `frames` animation frames in a row in which no finite animation runs (spinners
+ * repeat for ever and do not count). Overlays start their slide a frame or two after they
+ * appear, hence more than one frame.
+ */
+async function stillFor(page: Page, frames: number, timeout: number): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __e2eStillFrames: number }).__e2eStillFrames = 0
+  })
+  await page.waitForFunction((wanted) => {
+    const w = window as unknown as { __e2eStillFrames: number }
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    w.__e2eStillFrames = moving ? 0 : w.__e2eStillFrames + 1
+    return w.__e2eStillFrames >= wanted
+  }, frames, { polling: 'raf', timeout })
 }
 
 /** The app's address of a route, in the router's form. */
