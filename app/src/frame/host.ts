@@ -19,6 +19,18 @@ function asyncLayout(loader: LayoutLoader): Component {
   })
 }
 
+/**
+ * The first page of an outlet has no transition: Ionic shows it a frame later (it waits for a
+ * full-screen content measure we do not use), so the first paint would be empty. Show it now.
+ * A page alone in its outlet is that case: any leaving page is still beside it.
+ */
+function showIfAlone(page: HTMLElement): void {
+  const outlet = page.parentElement
+  if (!outlet || !page.classList.contains('ion-page-invisible')) return
+  for (const sibling of outlet.children) if (sibling !== page && sibling.classList.contains('ion-page')) return
+  page.classList.remove('ion-page-invisible')
+}
+
 /** `eager`: the layout itself, for a screen that must not wait for its chunk (the first one). */
 export function createHost(state: ScreenState, eager?: Component): Component {
   const layout = eager ?? (state.layout ? asyncLayout(state.layout) : null)
@@ -45,7 +57,14 @@ export function createHost(state: ScreenState, eager?: Component): Component {
         run: (ctrl) => registry.run(key.value, registry.numberOf(key.value), params.value, ctrl),
       })
       // Ionic's outlet finds the page through this callback, handed on to the layout's ion-page
-      const registerIonPage = (props as { registerIonPage?: unknown }).registerIonPage
+      const outletRegister = (props as { registerIonPage?: unknown }).registerIonPage
+      const registerIonPage =
+        typeof outletRegister === 'function'
+          ? (page: HTMLElement) => {
+              outletRegister(page)
+              showIfAlone(page)
+            }
+          : undefined
       return () => {
         const attrs = { key: registry.numberOf(key.value), registerIonPage }
         return layout ? h(layout, attrs) : h(Placeholder, { ...attrs, title: state.title, inFrame: state.name.startsWith('app.') })
