@@ -31,6 +31,9 @@ export function createIonicUi(log: DebugLog): { ui: Ui; overlays: OverlayStack; 
     loading: { show: () => loading.show(), hide: () => loading.hide() },
 
     async alert(title, text) {
+      // a popup that rises while the loading overlay is still leaving would sit under it, and
+      // Ionic would leave the screen hidden from assistive technology afterwards
+      await loading.settled()
       // the message stays plain text: Ionic renders it as text unless HTML templates are enabled
       const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], backdropDismiss: false })
       const remove = overlays.open({ kind: 'alert', backPress: () => void alert.dismiss(undefined, 'cancel') })
@@ -47,14 +50,15 @@ export function createIonicUi(log: DebugLog): { ui: Ui; overlays: OverlayStack; 
     },
 
     actionSheet(options) {
-      void actionSheetController
-        .create({
+      void loading
+        .settled()
+        .then(() => actionSheetController.create({
           header: options.title,
           buttons: [
             ...options.buttons.map((button) => ({ text: button.text, handler: () => button.handler() })),
             { text: options.cancelText, role: 'cancel' },
           ],
-        })
+        }))
         .then(async (sheet) => {
           const remove = overlays.open({ kind: 'actionSheet', backPress: () => void sheet.dismiss(undefined, 'cancel') })
           await sheet.present()
@@ -70,6 +74,7 @@ export function createIonicUi(log: DebugLog): { ui: Ui; overlays: OverlayStack; 
         return { close: () => undefined, closed: Promise.resolve({ byHeader: false }) }
       }
       const backdropDismiss = options.backdropDismiss ?? false
+      await loading.settled()
       let modal: HTMLIonModalElement | null = null
       const close = (byHeader: boolean): void => {
         void modal?.dismiss({ byHeader })
