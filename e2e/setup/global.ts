@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
+import { appSettingsFor } from '../../protocol/src/dev.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -194,16 +195,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     process.once('exit', () => endGroup(orphan))
     const key = await waitForService(serviceUrl, service)
 
-    await run('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], appDir, {
-      VITE_NURAVEL_SERVICE_URL: `${serviceUrl}/v1/`,
-      VITE_NURAVEL_PUBLIC_KEY: key.modulus,
-      VITE_NURAVEL_GRAPH_URL: `${serviceUrl}/providers/facebook`,
-      VITE_NURAVEL_FACEBOOK_DIALOG_URL: `${serviceUrl}/providers/facebook/dialog/oauth`,
-      VITE_NURAVEL_TWITTER_AUTHORIZE_URL: `${serviceUrl}/providers/twitter/i/oauth2/authorize`,
-      VITE_NURAVEL_TWITTER_API_URL: `${serviceUrl}/providers/twitter`,
-      VITE_NURAVEL_PUSH_URL: `${serviceUrl}/providers/push/register`,
-      VITE_NURAVEL_REALTIME_URL: `${serviceUrl}/realtime/`,
-    }, 'build.log')
+    await run('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], appDir, appSettingsFor(serviceUrl, key.modulus), 'build.log')
 
     staticServer = await serveStatic(buildDir, appPort)
   } catch (error) {

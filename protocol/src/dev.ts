@@ -14,3 +14,22 @@ export const SERVICE_API_PREFIX = '/v1/'
 export const PROVIDERS_PREFIX = '/providers/'
 export const MEDIA_PREFIX = '/media/'
 export const REALTIME_PREFIX = '/realtime/'
+
+/**
+ * The app's build settings that point it at one reference service: its API, its key and the
+ * stand-ins it carries. Used by the dev stack, the browser journeys and the benchmarks.
+ */
+export function appSettingsFor(serviceOrigin: string, modulusHex: string): Record<string, string> {
+  const base = serviceOrigin.replace(/\/+$/, '')
+  const providers = base + PROVIDERS_PREFIX
+  return {
+    VITE_NURAVEL_SERVICE_URL: base + SERVICE_API_PREFIX,
+    VITE_NURAVEL_PUBLIC_KEY: modulusHex,
+    VITE_NURAVEL_GRAPH_URL: `${providers}facebook`,
+    VITE_NURAVEL_FACEBOOK_DIALOG_URL: `${providers}facebook/dialog/oauth`,
+    VITE_NURAVEL_TWITTER_AUTHORIZE_URL: `${providers}twitter/i/oauth2/authorize`,
+    VITE_NURAVEL_TWITTER_API_URL: `${providers}twitter`,
+    VITE_NURAVEL_PUSH_URL: `${providers}push/register`,
+    VITE_NURAVEL_REALTIME_URL: base + REALTIME_PREFIX,
+  }
+}

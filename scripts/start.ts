@@ -1,9 +1,9 @@
-#!/usr/bin/env node
 // Development stack: the reference service on an embedded database with demo data, and the
 // app's dev server wired to it (service address and the service's public key).
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { appSettingsFor } from '../protocol/src/dev.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const servicePort = Number(process.env.NURAVEL_PORT ?? 8787)
@@ -12,8 +12,8 @@ const host = '127.0.0.1'
 const serviceUrl = `http://${host}:${servicePort}`
 const appUrl = `http://${host}:${appPort}`
 
-const children = []
-function run(command, args, env, cwd = root) {
+const children: ChildProcess[] = []
+function run(command: string, args: string[], env: Record<string, string>, cwd = root): ChildProcess {
   const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' })
   children.push(child)
   child.on('exit', (code, signal) => {
@@ -26,7 +26,7 @@ function run(command, args, env, cwd = root) {
 }
 
 let stopping = false
-function stop(code = 0) {
+function stop(code = 0): void {
   stopping = true
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
   setTimeout(() => process.exit(code), 500).unref()
@@ -34,12 +34,12 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
-async function waitForKey() {
+async function waitForKey(): Promise<{ modulus: string }> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     try {
       const answer = await fetch(`${serviceUrl}/dev/public-key`)
-      if (answer.ok) return await answer.json()
+      if (answer.ok) return (await answer.json()) as { modulus: string }
     } catch {
       // not listening yet
     }
@@ -54,22 +54,13 @@ run('npx', ['tsx', 'service/src/server.ts'], {
   NURAVEL_PUBLIC_URL: process.env.NURAVEL_PUBLIC_URL ?? serviceUrl,
 })
 
-const key = await waitForKey().catch((error) => {
+const key = await waitForKey().catch((error: Error) => {
   console.error(error.message)
   stop(1)
   return null
 })
 if (key) {
-  run('npx', ['vite', '--host', host, '--port', String(appPort), '--strictPort'], {
-    VITE_NURAVEL_SERVICE_URL: `${serviceUrl}/v1/`,
-    VITE_NURAVEL_PUBLIC_KEY: key.modulus,
-    VITE_NURAVEL_GRAPH_URL: `${serviceUrl}/providers/facebook`,
-    VITE_NURAVEL_FACEBOOK_DIALOG_URL: `${serviceUrl}/providers/facebook/dialog/oauth`,
-    VITE_NURAVEL_TWITTER_AUTHORIZE_URL: `${serviceUrl}/providers/twitter/i/oauth2/authorize`,
-    VITE_NURAVEL_TWITTER_API_URL: `${serviceUrl}/providers/twitter`,
-    VITE_NURAVEL_PUSH_URL: `${serviceUrl}/providers/push/register`,
-    VITE_NURAVEL_REALTIME_URL: `${serviceUrl}/realtime/`,
-  }, path.join(root, 'app'))
+  run('npx', ['vite', '--host', host, '--port', String(appPort), '--strictPort'], appSettingsFor(serviceUrl, key.modulus), path.join(root, 'app'))
   setTimeout(() => {
     console.log(`\n  Nuravel service: ${serviceUrl}/v1/\n  Nuravel app:     ${appUrl}/\n`)
   }, 1500)
