@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'app/android/**', 'app/ios/**', 'bench/minimal-ionic/dist/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'app/android/**', 'app/ios/**', 'bench/minimal-ionic/dist/**', '**/.scratch/**', '**/.artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

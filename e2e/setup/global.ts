@@ -3,14 +3,14 @@
  * against it, and a small static server for the build. Addresses reach the tests by inject().
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer, type Server } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
+import { preview, type PreviewServer } from 'vite'
 import { appSettingsFor } from '../../protocol/src/dev.ts'
 
 declare module 'vitest' {
@@ -94,49 +94,6 @@ async function waitForService(serviceUrl: string, child: ChildProcess): Promise<
   throw new Error(`the service did not answer at ${serviceUrl}; see e2e/.artifacts/service.log`)
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-}
-
-/** Serves the build; any path that is not a file gets index.html, as a phone web view would. */
-function serveStatic(root: string, port: number): Promise<Server> {
-  const server = createServer((request, response) => {
-    void (async () => {
-      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname)
-      let file = path.join(root, path.normalize(pathname))
-      if (!file.startsWith(root)) file = path.join(root, 'index.html')
-      const info = await stat(file).catch(() => undefined)
-      if (!info?.isFile()) file = path.join(root, 'index.html')
-      const body = await readFile(file)
-      response.writeHead(200, { 'content-type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' })
-      response.end(body)
-    })().catch(() => {
-      response.writeHead(500)
-      response.end()
-    })
-  })
-  return new Promise((resolve, reject) => {
-    server.on('error', reject)
-    server.listen(port, host, () => resolve(server))
-  })
-}
-
 /** The route form the app's router uses: hash ("#/login") or history ("/login"). */
 function usesHashRoutes(): boolean {
   const frame = path.join(appDir, 'src', 'frame')
@@ -162,9 +119,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const buildDir = await mkdtemp(path.join(tmpdir(), 'nuravel-e2e-app-'))
 
   let service: ChildProcess | undefined
-  let staticServer: Server | undefined
+  let staticServer: PreviewServer | undefined
   const teardown = async (): Promise<void> => {
-    await new Promise<void>((resolve) => (staticServer ? staticServer.close(() => resolve()) : resolve()))
+    await staticServer?.close()
     if (service && service.exitCode === null) {
       const ended = new Promise<void>((resolve) => service?.once('exit', () => resolve()))
       endGroup(service)
@@ -197,7 +154,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
     await run('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], appDir, appSettingsFor(serviceUrl, key.modulus), 'build.log')
 
-    staticServer = await serveStatic(buildDir, appPort)
+    // any path that is not a file gets index.html, as a phone web view would
+    staticServer = await preview({
+      root: appDir,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir: buildDir },
+      preview: { host, port: appPort, strictPort: true, open: false },
+    })
   } catch (error) {
     await teardown()
     throw error
