@@ -14,7 +14,8 @@ const appUrl = `http://${host}:${appPort}`
 
 const children: ChildProcess[] = []
 function run(command: string, args: string[], env: Record<string, string>, cwd = root): ChildProcess {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' })
+  // its own process group, so stopping reaches npx's children too
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit', detached: true })
   children.push(child)
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -28,7 +29,15 @@ function run(command: string, args: string[], env: Record<string, string>, cwd =
 let stopping = false
 function stop(code = 0): void {
   stopping = true
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  for (const child of children) {
+    if (child.exitCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+  }
   setTimeout(() => process.exit(code), 500).unref()
 }
 process.on('SIGINT', () => stop(0))
