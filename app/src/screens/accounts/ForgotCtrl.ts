@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ForgotRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
-import { setEmailMember } from './fields.ts'
+import { typeEmail } from './fields.ts'
 
 export function ForgotCtrl(ctx: ScreenContext) {
   const state = reactive({
@@ -17,8 +17,7 @@ export function ForgotCtrl(ctx: ScreenContext) {
     state,
     actions: {
       setEmail(text: string): void {
-        state.emailText = text
-        setEmailMember(state.record, text)
+        typeEmail(state, text)
       },
       submit(): void {
         request(ctx, {

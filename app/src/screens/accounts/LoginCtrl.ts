@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { GraphUser, LoginRecord, ProviderRecord, SessionRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
-import { setEmailMember } from './fields.ts'
+import { typeEmail } from './fields.ts'
 
 const FACEBOOK_PERMISSIONS = ['email,read_stream,publish_actions,public_profile']
 
@@ -95,8 +95,7 @@ export function LoginCtrl(ctx: ScreenContext) {
     state,
     actions: {
       setEmail(text: string): void {
-        state.emailText = text
-        setEmailMember(state.record, text)
+        typeEmail(state, text)
       },
       doLogin(): void {
         request(ctx, {

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { leadZero } from '../../core/filters.ts'
 import { Photo, type PhotoService } from '../../core/photo.ts'
-import { numberOf, setEmailMember } from './fields.ts'
+import { numberOf, typeEmail } from './fields.ts'
 
 export type SignupField = 'name' | 'day' | 'month' | 'year' | 'gender' | 'phone' | 'email' | 'password'
 
@@ -92,8 +92,7 @@ export function SignupCtrl(ctx: ScreenContext, photo: PhotoService = Photo) {
     state,
     actions: {
       setEmail(text: string): void {
-        state.emailText = text
-        setEmailMember(state.record, text)
+        typeEmail(state, text)
       },
       setPhone(text: string): void {
         state.hpText = text

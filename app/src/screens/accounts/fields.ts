@@ -25,3 +25,9 @@ export function numberOf(text: string): number | null {
   const value = Number(trimmed)
   return Number.isFinite(value) ? value : null
 }
+
+/** An e-mail field typed into: the text stays on screen, the record gets what the field yields. */
+export function typeEmail(state: { emailText: string; record: { email?: string } }, text: string): void {
+  state.emailText = text
+  setEmailMember(state.record, text)
+}
