@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { RegisterRecord, SessionRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
-import { leadZero } from '../../core/filters.ts'
+import { datePickerLists, joinDate } from '../../core/datePicker.ts'
 import { Photo, type PhotoService } from '../../core/photo.ts'
 import { numberOf, typeEmail } from './fields.ts'
 
@@ -15,8 +15,6 @@ export type SignupField = 'name' | 'day' | 'month' | 'year' | 'gender' | 'phone'
 
 const FIRST_YEAR = 1945
 const LAST_YEAR = 2016
-
-const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 interface Check {
   fails: () => boolean
@@ -28,9 +26,7 @@ interface Check {
 export function SignupCtrl(ctx: ScreenContext, photo: PhotoService = Photo) {
   const state = reactive({
     record: ctx.session.signedOut('ios') as RegisterRecord,
-    tgls: range(1, 31).map(leadZero),
-    blns: range(1, 12).map(leadZero),
-    thns: range(FIRST_YEAR, LAST_YEAR).map(String),
+    ...datePickerLists(FIRST_YEAR, LAST_YEAR),
     /** the selects' values; "" while at the prompt */
     tgl: '',
     bln: '',
@@ -120,7 +116,7 @@ export function SignupCtrl(ctx: ScreenContext, photo: PhotoService = Photo) {
           })
           return
         }
-        state.record.birthday = `${state.thn}-${state.bln}-${state.tgl}`
+        state.record.birthday = joinDate(state)
         const avatar = state.avatar
         request(ctx, {
           call: (sealed) => ctx.service.register(sealed, avatar ?? undefined),
