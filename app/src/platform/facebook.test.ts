@@ -2,38 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../config.ts'
 import { createFacebookFacility } from './facebook.ts'
 import type { FacebookFacility } from './types.ts'
+import { openedPopup, stubOpenerWindow, type FakeOpener, type FakePopup } from '../testing/popupWindow.ts'
 
 const ORIGIN = 'http://127.0.0.1:8100'
 const CALLBACK = `${ORIGIN}/oauth-callback.html`
 const PERMISSIONS = ['email,read_stream,publish_actions,public_profile']
 
-interface FakePopup {
-  url: string
-  closed: boolean
-  close(): void
-}
-
-interface FakeWindow {
-  location: { origin: string; href: string }
-  open: (url: string) => FakePopup | null
-  nuravelOAuthComplete?: (href: string) => void
-}
-
-let win: FakeWindow
+let win: FakeOpener
 let popups: FakePopup[]
 let facility: FacebookFacility
 
 beforeEach(() => {
-  popups = []
-  win = {
-    location: { origin: ORIGIN, href: `${ORIGIN}/login` },
-    open: (url) => {
-      const popup = { url, closed: false, close: () => (popup.closed = true) }
-      popups.push(popup)
-      return popup
-    },
-  }
-  vi.stubGlobal('window', win)
+  win = stubOpenerWindow(ORIGIN)
+  popups = win.popups
   const made = createFacebookFacility(readConfig({ VITE_NURAVEL_FACEBOOK_APP_ID: '1111222233334444' }))
   if (!made) throw new Error('no web facility')
   facility = made
@@ -47,9 +28,7 @@ afterEach(() => {
 /** The dialog's query, and the completion the callback page would call. */
 function opened(): { query: URLSearchParams; complete: (href: string) => void } {
   expect(popups).toHaveLength(1)
-  const complete = win.nuravelOAuthComplete
-  if (!complete) throw new Error('no completion routine')
-  return { query: new URL(popups[0].url).searchParams, complete }
+  return openedPopup(win)
 }
 
 describe('Facebook sign-in on the web', () => {

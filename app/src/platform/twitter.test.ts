@@ -3,16 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../config.ts'
 import { createTwitterFacility } from './twitter.ts'
 import type { TwitterFacility } from './types.ts'
+import { openedPopup, stubOpenerWindow, type FakeOpener, type FakePopup } from '../testing/popupWindow.ts'
 
 const ORIGIN = 'http://127.0.0.1:8100'
 const CALLBACK = `${ORIGIN}/oauth-callback.html`
 const API = 'http://127.0.0.1:8787/providers/twitter'
-
-interface FakePopup {
-  url: string
-  closed: boolean
-  close(): void
-}
 
 interface Sent {
   url: string
@@ -22,24 +17,16 @@ interface Sent {
 }
 
 let popups: FakePopup[]
-let win: { location: { origin: string; href: string }; open: (url: string) => FakePopup; nuravelOAuthComplete?: (href: string) => void }
+let win: FakeOpener
 let sent: Sent[]
 let answers: Response[]
 let facility: TwitterFacility
 
 beforeEach(() => {
-  popups = []
   sent = []
   answers = []
-  win = {
-    location: { origin: ORIGIN, href: `${ORIGIN}/login` },
-    open: (url) => {
-      const popup = { url, closed: false, close: () => (popup.closed = true) }
-      popups.push(popup)
-      return popup
-    },
-  }
-  vi.stubGlobal('window', win)
+  win = stubOpenerWindow(ORIGIN)
+  popups = win.popups
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
     sent.push({ url: String(input), method: init.method ?? 'GET', headers: new Headers(init.headers), body: String(init.body ?? '') })
     return answers.shift() ?? new Response('{}', { status: 500 })
@@ -60,9 +47,7 @@ function json(body: unknown, status = 200): Response {
 /** Waits for the popup (the PKCE challenge is computed first) and gives its query and completion. */
 async function authorizePage(): Promise<{ query: URLSearchParams; complete: (href: string) => void }> {
   await vi.waitFor(() => expect(popups).toHaveLength(1))
-  const complete = win.nuravelOAuthComplete
-  if (!complete) throw new Error('no completion routine')
-  return { query: new URL(popups[0].url).searchParams, complete }
+  return openedPopup(win)
 }
 
 describe('Twitter sign-in on the web', () => {
