@@ -21,13 +21,14 @@ import { config } from './config.ts'
 import { consoleSink, createDebugLog } from './core/log.ts'
 import { pageFetch } from './core/service.ts'
 import { createFrameApp, FRAME_APP } from './frame/app.ts'
-import { BUILDS, NAVIGATOR } from './frame/host.ts'
+import { BUILDS, NAVIGATOR } from './frame/keys.ts'
 import { createPlatform } from './platform/index.ts'
+import { modals, screenTable } from './screens/index.ts'
 
 async function start(): Promise<void> {
   const log = createDebugLog(consoleSink)
   const platform = await createPlatform(config, log)
-  const frame = createFrameApp({ config, platform, fetch: pageFetch, log, eagerLayouts: { intro: Intro } })
+  const frame = createFrameApp({ config, platform, fetch: pageFetch, log, screens: screenTable, modals, eagerLayouts: { intro: Intro } })
   const app = createApp(App)
     .use(IonicVue, { mode: 'md' })
     .use(frame.router)

@@ -2,8 +2,15 @@
  * The analytics wrapper: every use waits for the platform's ready notification and runs in
  * hand-over order; an absent facility is skipped without a message.
  */
-import type { Analytics, DebugLog } from '../frame/context.ts'
 import type { AnalyticsFacility } from '../platform/types.ts'
+import type { DebugLog } from './log.ts'
+
+export interface Analytics {
+  /** queued behind the platform's ready notification; skipped when the facility is absent */
+  logEvent(name: string): void
+  /** the intro's session start, with the user-agent rule */
+  startSession(): void
+}
 
 export interface AnalyticsDeps {
   ready(fn: () => void): void

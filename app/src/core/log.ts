@@ -2,7 +2,10 @@
  * The debug log: diagnostics for developers. Callers pass texts they wrote themselves,
  * never a request record, a token or the session record.
  */
-import type { DebugLog } from '../frame/context.ts'
+export interface DebugLog {
+  /** diagnostics only; never a record, a token or the session */
+  (message: string): void
+}
 
 export type LogSink = (line: string) => void
 

@@ -3,7 +3,8 @@
  * the success step or a popup with the answer's message. Screens name only their variants.
  */
 import type { ServiceAnswer } from '@nuravel/protocol'
-import type { ScreenContext } from '../frame/context.ts'
+import type { DebugLog } from './log.ts'
+import type { SealParams } from './seal.ts'
 import type { ServiceFailure, ServiceOutcome } from './service.ts'
 
 export const LOADING_TEXT = 'Loading...'
@@ -25,7 +26,12 @@ export interface RequestOptions<T> {
   onFailure?(failure: ServiceFailure): void
 }
 
-export type RequestContext = Pick<ScreenContext, 'ui' | 'sealParams' | 'log'>
+/** What the cycle uses of a screen's context. */
+export interface RequestContext {
+  ui: { loading: { show(text?: string): void; hide(): void }; alert(title: string, text: string): Promise<void> }
+  sealParams: SealParams
+  log: DebugLog
+}
 
 /** The text the user reads for a failed call. */
 export function failureMessage(failure: { body?: unknown }): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryStore, createSessionStore } from './session.ts'
+import { createMemoryStore } from '../platform/memory.ts'
+import { createSessionStore } from './session.ts'
 
 const APPID = '$2y$10$abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123'
 

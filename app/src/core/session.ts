@@ -3,11 +3,22 @@
  * and the per-run key-value stores. Also builds the envelope and the signed-out members.
  */
 import type { RequestEnvelope, SessionRecord, SignedOutMembers } from '@nuravel/protocol'
-import type { SessionStore } from '../frame/context.ts'
 import type { KeyValueStore } from '../platform/types.ts'
 
 export const USERDATA_KEY = 'userdata'
 export type FlagKey = 'showIntro' | 'showMitfak' | 'iklan' | 'regid'
+
+export interface SessionStore {
+  /** the parsed session record, or null when "userdata" is absent, empty or unreadable */
+  read(): SessionRecord | null
+  store(record: unknown): void
+  remove(): void
+  isSignedIn(): boolean
+  getFlag(key: FlagKey): string | null
+  setFlag(key: FlagKey, value: string): void
+  envelope(record: SessionRecord | null): RequestEnvelope
+  signedOut(device: 'ios' | 'android'): SignedOutMembers
+}
 
 /** "iklan" lives only as long as the run; everything else survives it. */
 const PER_RUN_KEYS: ReadonlySet<FlagKey> = new Set(['iklan'])
@@ -59,20 +70,5 @@ export function createSessionStore(persistent: KeyValueStore, perRun: KeyValueSt
       if (regid !== null) members.regid = regid
       return members
     },
-  }
-}
-
-/** A store in memory: the test harness's stores, and a stand-in where the page has none. */
-export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & { snapshot(): Record<string, string> } {
-  const values = new Map(Object.entries(initial))
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => {
-      values.set(key, String(value))
-    },
-    remove: (key) => {
-      values.delete(key)
-    },
-    snapshot: () => Object.fromEntries(values),
   }
 }

@@ -3,9 +3,10 @@
  * Sent before the screen's own calls and never awaited; the outcome is a debug line at most.
  */
 import type { TrackingCategory, TrackingRecord } from '@nuravel/protocol'
-import type { DebugLog, SessionStore } from '../frame/context.ts'
+import type { DebugLog } from './log.ts'
 import type { SealParams } from './seal.ts'
 import type { NuravelService } from './service.ts'
+import type { SessionStore } from './session.ts'
 
 export interface TrackingDeps {
   session: SessionStore

@@ -6,11 +6,12 @@ import { reactive } from 'vue'
 import type { RequestEnvelope } from '@nuravel/protocol'
 import { request } from '../core/request.ts'
 import type { ScreenContext } from './context.ts'
+import type { StateName } from './names.ts'
 
 export interface MenuEntry {
   text: string
   /** the state it opens; none for "Log Out" */
-  state?: string
+  state?: StateName
   params?: Record<string, string>
 }
 

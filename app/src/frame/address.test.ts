@@ -3,6 +3,8 @@ import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { isOutsideEntry, pathOfHash, watchAddress, type AddressPage } from './address.ts'
 import { createNavigator, type NavManager } from './navigation.ts'
+import { fixtureScreens } from '../testing/screens.ts'
+import type { NavigateOptions, StateName } from './context.ts'
 import { buildRoutes } from './router.ts'
 
 /** The browser's side: the address, the entries written into it, and popstate events. */
@@ -93,7 +95,7 @@ describe('addresses changed outside the router', () => {
 describe('navigator over the router', () => {
   async function setup(start: string) {
     const host = defineComponent({ render: () => null })
-    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(() => host) })
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(fixtureScreens, () => host) })
     await router.push(start)
     const calls: [string, string, string][] = []
     const manager: NavManager = {
@@ -101,13 +103,13 @@ describe('navigator over the router', () => {
       canGoBack: () => false,
       goBack: () => undefined,
     }
-    const navigator = createNavigator(router, () => undefined)
+    const navigator = createNavigator(router, fixtureScreens, () => undefined)
     navigator.attach(manager)
     return { navigator, calls }
   }
 
-  it.each([
-    ['a back-direction navigation to another screen pushes with the back animation', '/signup', 'login', {}, { direction: 'back' as const }, ['/login', 'push', 'back']],
+  it.each<[string, string, StateName, Record<string, string>, NavigateOptions, [string, string, string]]>([
+    ['a back-direction navigation to another screen pushes with the back animation', '/signup', 'login', {}, { direction: 'back' }, ['/login', 'push', 'back']],
     ['a reload of another screen pushes', '/login', 'app.landing', {}, { reload: true }, ['/app/landing', 'push', 'forward']],
     ['a reload of the screen on display replaces its entry', '/app/forum/true', 'app.forum', { myquest: 'true' }, { reload: true }, ['/app/forum/true', 'replace', 'forward']],
     ['a plain navigation to the screen on display pushes', '/app/shop', 'app.shop', {}, {}, ['/app/shop', 'push', 'forward']],

@@ -4,17 +4,18 @@
  */
 import type { Component, InjectionKey } from 'vue'
 import type { AppConfig } from '../config.ts'
+import type { DebugLog } from '../core/log.ts'
 import type { FetchLike } from '../core/service.ts'
 import type { Platform } from '../platform/types.ts'
 import { browserPage, watchAddress, type RouterHistory } from './address.ts'
 import { BACK_BUTTON_PRIORITY, createBackButtonRule } from './backButton.ts'
 import { createBuildRegistry } from './builds.ts'
-import type { DebugLog } from './context.ts'
 import { createHost } from './host.ts'
 import { createNavigator, routeParams } from './navigation.ts'
 import { createAppRouter } from './router.ts'
 import { createRuntime, createScreenContext } from './runtime.ts'
-import type { ScreenState } from './screens.ts'
+import type { StateName } from './names.ts'
+import type { ModalTable, ScreenState, ScreenTable } from './screens.ts'
 import { applyNativeSettings } from './startup.ts'
 import { createIonicUi } from './ui.ts'
 
@@ -27,8 +28,11 @@ export interface FrameOptions {
   platform: Platform
   fetch: FetchLike
   log: DebugLog
+  /** the screen table and the modal layouts (screens/index.ts) */
+  screens: ScreenTable
+  modals: ModalTable
   /** layouts bundled with the start-up instead of loaded on first entry, by state name */
-  eagerLayouts?: Readonly<Record<string, Component>>
+  eagerLayouts?: Readonly<Partial<Record<StateName, Component>>>
 }
 
 export function createFrameApp(options: FrameOptions) {
@@ -36,20 +40,21 @@ export function createFrameApp(options: FrameOptions) {
   const hosts = new Map<string, Component>()
   const hostOf = (state: ScreenState): Component => {
     let host = hosts.get(state.name)
-    if (!host) hosts.set(state.name, (host = createHost(state, options.eagerLayouts?.[state.name])))
+    if (!host) hosts.set(state.name, (host = createHost(state, options.eagerLayouts?.[state.name as StateName])))
     return host
   }
   // before the router's history, so an address changed outside the router reaches us first
   let routerHistory: RouterHistory | null = null
   let enterPath: ((path: string) => void) | null = null
   watchAddress(browserPage(window), () => routerHistory, (path) => enterPath?.(path))
-  const router = createAppRouter(hostOf)
-  const navigator = createNavigator(router, log)
+  const router = createAppRouter(options.screens, hostOf)
+  const navigator = createNavigator(router, options.screens, log)
   routerHistory = router.options.history
   enterPath = (path) => navigator.enterPath(path)
-  const { ui, overlays, loading } = createIonicUi(log)
+  const { ui, overlays, loading } = createIonicUi(log, options.modals)
   const runtime = createRuntime({ config, platform, fetch: options.fetch, nav: navigator.nav, ui, log })
   const registry = createBuildRegistry({
+    screens: options.screens,
     makeContext: (params, life) => createScreenContext(runtime, params, life),
     reportScreenChange: () => runtime.screenChanges.report(),
     defer: (fn) => queueMicrotask(fn),
@@ -63,11 +68,9 @@ export function createFrameApp(options: FrameOptions) {
   })
 
   const backButton = createBackButtonRule({
-    currentState: () => navigator.nav.current().state,
-    hasHistory: () => navigator.nav.hasHistory(),
-    back: () => navigator.nav.back(),
-    exit: () => platform.lifecycle.exit(),
-    toast: (text) => ui.toast(text, 'long'),
+    nav: navigator.nav,
+    ui,
+    lifecycle: platform.lifecycle,
     overlays,
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness.ts'
-import { createBuildRegistry, FRAME_KEY, KEPT_BUILDS, buildKey, type Params } from './builds.ts'
+import { fixtureScreens } from '../testing/screens.ts'
+import { createBuildRegistry, FRAME_KEY, KEPT_BUILDS, type Params } from './builds.ts'
 import { createScreenContext } from './runtime.ts'
 
 /** A registry over the harness's runtime; counts controller runs per state. */
@@ -11,6 +12,7 @@ function setup() {
   const reports: number[] = []
   const deferred: (() => void)[] = []
   const registry = createBuildRegistry({
+    screens: fixtureScreens,
     makeContext: (params, life) => createScreenContext(h.runtime, params, life),
     reportScreenChange: () => {
       reports.push(reports.length + 1)
@@ -22,7 +24,7 @@ function setup() {
   const enter = (state: string, params: Params = {}, reload = false): void => {
     registry.enter(state, params, { reload })
     if (state.startsWith('app.')) registry.run(FRAME_KEY, registry.numberOf(FRAME_KEY), {}, () => runs.push('app'))
-    const key = buildKey(state, params)
+    const key = registry.keyOf(state, params)
     registry.run(key, registry.numberOf(key), params, (ctx) => {
       runs.push(state)
       ctx.onScreenChange(() => heard.push(state))
@@ -64,7 +66,7 @@ describe('build rules', () => {
     const { registry, runs, enter } = setup()
     const ids = Array.from({ length: KEPT_BUILDS + 1 }, (_, i) => String(i))
     for (const id of ids) enter('app.article-detail', { articleid: id })
-    expect(registry.build(buildKey('app.article-detail', { articleid: '0' }))).toBeUndefined()
+    expect(registry.build(registry.keyOf('app.article-detail', { articleid: '0' }))).toBeUndefined()
     enter('app.article-detail', { articleid: '1' })
     expect(runs.filter((r) => r === 'app.article-detail')).toHaveLength(KEPT_BUILDS + 1)
     enter('app.article-detail', { articleid: '0' })
@@ -93,7 +95,7 @@ describe('build rules', () => {
     expect(heard).toEqual(['app.forum'])
     enter('app.shop')
     expect(heard).toEqual(['app.forum', 'app.forum', 'app.shop'])
-    const first = registry.build(buildKey('app.forum', { myquest: 'false' }))
+    const first = registry.build(registry.keyOf('app.forum', { myquest: 'false' }))
     heard.length = 0
     // the rebuild destroys the old forum: only the new one hears its entry
     enter('app.forum', { myquest: 'false' })

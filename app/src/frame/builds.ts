@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './context.ts'
 import { createScreenLife, type ScreenLife } from './runtime.ts'
-import { frameState, isFrameChild, stateNamed } from './screens.ts'
+import { frameState, isFrameChild, type ScreenTable } from './screens.ts'
 
 export type Params = Record<string, string | undefined>
 
@@ -22,6 +22,7 @@ export interface Build {
 }
 
 export interface BuildRegistryDeps {
+  screens: ScreenTable
   makeContext(params: Params, life: ScreenLife): ScreenContext
   /** reports one completed screen change to every screen that exists */
   reportScreenChange(): void
@@ -34,14 +35,17 @@ export const FRAME_KEY = frameState.name
 export const KEPT_BUILDS = 10
 
 /** One build per state and parameter values: a kept screen keeps its own params. */
-export function buildKey(state: string, params: Params = {}): string {
+export function buildKey(state: string, params: Params = {}, names: readonly string[] = Object.keys(params).sort()): string {
   if (state === FRAME_KEY) return FRAME_KEY
-  const names = stateNamed(state)?.params ?? Object.keys(params).sort()
   const values = names.map((name) => params[name] ?? '')
   return values.length === 0 ? state : `${state}:${values.map(encodeURIComponent).join('/')}`
 }
 
+/** The frame is shown while the screen on display is one of its children. */
+export const frameShownWith = (currentState: string): boolean => isFrameChild(currentState)
+
 export function createBuildRegistry(deps: BuildRegistryDeps) {
+  const keyOf = (state: string, params: Params = {}): string => buildKey(state, params, deps.screens.named(state)?.params)
   const builds = new Map<string, Build>()
   /** build numbers by key, reactive so a host re-renders its layout under a new key */
   const numbers = reactive<Record<string, number>>({})
@@ -60,7 +64,7 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       params: { ...params },
       life: createScreenLife(() => {
         if (!current) return false
-        return state === FRAME_KEY ? isFrameChild(current.state) : current.key === key
+        return state === FRAME_KEY ? frameShownWith(current.state) : current.key === key
       }),
     }
     builds.set(key, build)
@@ -70,8 +74,8 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
   return {
     /** decides the builds for one entry, before it is rendered */
     enter(state: string, params: Params, options: { reload?: boolean } = {}): void {
-      const definition = stateNamed(state)
-      const key = buildKey(state, params)
+      const definition = deps.screens.named(state)
+      const key = keyOf(state, params)
       if (isFrameChild(state) && (options.reload || !builds.has(FRAME_KEY))) rebuild(FRAME_KEY, FRAME_KEY, {})
       if (options.reload || !builds.has(key) || definition?.cache === false) rebuild(key, state, params)
       current = { key, state }
@@ -100,6 +104,7 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       }
       // otherwise run() reports once the controller has run
     },
+    keyOf,
     numberOf(key: string): number {
       return numbers[key] ?? 0
     },

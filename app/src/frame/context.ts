@@ -3,13 +3,16 @@
  * the frame builds one per screen build, and the test harness builds the same thing over
  * fakes at the outermost edge.
  */
-import type { RequestEnvelope, SessionRecord, SignedOutMembers } from '@nuravel/protocol'
-import type { Platform } from '../platform/types.ts'
-import type { NuravelService } from '../core/service.ts'
 import type { AppConfig } from '../config.ts'
+import type { Analytics } from '../core/analytics.ts'
+import type { DebugLog } from '../core/log.ts'
 import type { SealParams } from '../core/seal.ts'
+import type { NuravelService } from '../core/service.ts'
+import type { SessionStore } from '../core/session.ts'
+import type { Platform } from '../platform/types.ts'
+import type { ModalName, StateName } from './names.ts'
 
-export type StateName = string
+export type { ModalName, StateName }
 export type Direction = 'forward' | 'back'
 
 export interface NavigateOptions {
@@ -21,8 +24,8 @@ export interface Navigator {
   go(state: StateName, params?: Record<string, string | undefined>, options?: NavigateOptions): void
   back(): void
   hasHistory(): boolean
-  /** the state on display and its params */
-  current(): { state: StateName; params: Record<string, string | undefined> }
+  /** the state on display and its params ("" before the first entry) */
+  current(): { state: string; params: Record<string, string | undefined> }
 }
 
 export interface ActionSheetButton {
@@ -45,7 +48,7 @@ export interface ModalHandle {
 
 export interface ModalOptions {
   /** a modal layout's name, e.g. "modal-iklan" */
-  layout: string
+  layout: ModalName
   /** what the modal shows */
   props: Record<string, unknown>
   /** close on a tap on the backdrop too */
@@ -59,30 +62,6 @@ export interface Ui {
   toast(text: string, duration: 'short' | 'long'): void
   actionSheet(options: ActionSheetOptions): void
   modal(options: ModalOptions): Promise<ModalHandle>
-}
-
-export interface Analytics {
-  /** queued behind the platform's ready notification; skipped when the facility is absent */
-  logEvent(name: string): void
-  /** the intro's session start, with the user-agent rule */
-  startSession(): void
-}
-
-export interface DebugLog {
-  /** diagnostics only; never a record, a token or the session */
-  (message: string): void
-}
-
-export interface SessionStore {
-  /** the parsed session record, or null when "userdata" is absent, empty or unreadable */
-  read(): SessionRecord | null
-  store(record: unknown): void
-  remove(): void
-  isSignedIn(): boolean
-  getFlag(key: 'showIntro' | 'showMitfak' | 'iklan' | 'regid'): string | null
-  setFlag(key: 'showIntro' | 'showMitfak' | 'iklan' | 'regid', value: string): void
-  envelope(record: SessionRecord | null): RequestEnvelope
-  signedOut(device: 'ios' | 'android'): SignedOutMembers
 }
 
 export interface ScreenContext {

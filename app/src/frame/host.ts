@@ -2,15 +2,12 @@
  * The host of one route: renders the state's layout under the key of its build number, so
  * a new build is a new layout instance and the controller runs in the new layout's setup.
  */
-import { computed, defineAsyncComponent, defineComponent, h, inject, provide, type Component, type InjectionKey } from 'vue'
-import type { Navigator } from './context.ts'
-import { buildKey, type BuildRegistry, type Params } from './builds.ts'
-import { HOST_BINDING } from './useController.ts'
+import { computed, defineAsyncComponent, defineComponent, h, inject, provide, type Component } from 'vue'
+import { buildKey, type Params } from './builds.ts'
+import { BUILDS } from './keys.ts'
 import Placeholder from './Placeholder.vue'
-import type { LayoutLoader, ScreenState } from './screens.ts'
-
-export const BUILDS: InjectionKey<BuildRegistry> = Symbol('nuravel-builds')
-export const NAVIGATOR: InjectionKey<Navigator> = Symbol('nuravel-navigator')
+import { isFrameChild, type LayoutLoader, type ScreenState } from './screens.ts'
+import { HOST_BINDING } from './useController.ts'
 
 function asyncLayout(loader: LayoutLoader): Component {
   return defineAsyncComponent(async () => {
@@ -52,7 +49,7 @@ export function createHost(state: ScreenState, eager?: Component): Component {
         }
         return values
       })
-      const key = computed(() => buildKey(state.name, params.value))
+      const key = computed(() => buildKey(state.name, params.value, state.params))
       provide(HOST_BINDING, {
         run: (ctrl) => registry.run(key.value, registry.numberOf(key.value), params.value, ctrl),
       })
@@ -67,7 +64,7 @@ export function createHost(state: ScreenState, eager?: Component): Component {
           : undefined
       return () => {
         const attrs = { key: registry.numberOf(key.value), registerIonPage }
-        return layout ? h(layout, attrs) : h(Placeholder, { ...attrs, title: state.title, inFrame: state.name.startsWith('app.') })
+        return layout ? h(layout, attrs) : h(Placeholder, { ...attrs, title: state.title ?? state.name, inFrame: isFrameChild(state.name) })
       }
     },
   })

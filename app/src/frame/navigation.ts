@@ -3,9 +3,10 @@
  * animation and an optional reload; back through the history; the state on display.
  */
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
-import type { DebugLog, Direction, NavigateOptions, Navigator } from './context.ts'
+import type { DebugLog } from '../core/log.ts'
 import type { Params } from './builds.ts'
-import { stateNamed } from './screens.ts'
+import type { Direction, NavigateOptions, Navigator } from './context.ts'
+import type { ScreenTable } from './screens.ts'
 
 /** What the navigator needs of Ionic's navigation manager. */
 export interface NavManager {
@@ -31,14 +32,14 @@ function isShown(router: Router, location: RouteLocationRaw): boolean {
   }
 }
 
-export function createNavigator(router: Router, log: DebugLog) {
+export function createNavigator(router: Router, screens: ScreenTable, log: DebugLog) {
   let navManager: NavManager | null = null
   let pending: NavigateOptions | null = null
 
   const nav: Navigator = {
     go(state, params = {}, options = {}) {
-      const definition = stateNamed(state)
-      if (!definition || state === 'app') {
+      const definition = screens.named(state)
+      if (!definition || definition === screens.frame) {
         log(`no screen state named "${state}"`)
         return
       }

@@ -6,14 +6,14 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { DEFAULT_ROUTE, frameState, frameStates, topLevelStates, type ScreenState } from './screens.ts'
+import { DEFAULT_ROUTE, type ScreenState, type ScreenTable } from './screens.ts'
 
 /** A state's URL with every parameter optional, so a navigation may leave one out. */
 export function routePattern(url: string): string {
   return url.replace(/:([A-Za-z_]+)/g, ':$1?')
 }
 
-export function buildRoutes(hostOf: (state: ScreenState) => Component): RouteRecordRaw[] {
+export function buildRoutes(screens: ScreenTable, hostOf: (state: ScreenState) => Component): RouteRecordRaw[] {
   const child = (state: ScreenState): RouteRecordRaw => ({
     path: routePattern(state.url).replace(/^\//, ''),
     name: state.name,
@@ -21,13 +21,13 @@ export function buildRoutes(hostOf: (state: ScreenState) => Component): RouteRec
     props: true,
   })
   return [
-    ...topLevelStates.map((state) => ({ path: routePattern(state.url), name: state.name, component: hostOf(state), props: true })),
+    ...screens.topLevel.map((state) => ({ path: routePattern(state.url), name: state.name, component: hostOf(state), props: true })),
     // the frame is abstract: "/app" alone is no screen
-    { path: frameState.url, component: hostOf(frameState), children: [{ path: '', redirect: DEFAULT_ROUTE }, ...frameStates.map(child)] },
+    { path: screens.frame.url, component: hostOf(screens.frame), children: [{ path: '', redirect: DEFAULT_ROUTE }, ...screens.inFrame.map(child)] },
     { path: '/:pathMatch(.*)*', redirect: DEFAULT_ROUTE },
   ]
 }
 
-export function createAppRouter(hostOf: (state: ScreenState) => Component) {
-  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(hostOf) })
+export function createAppRouter(screens: ScreenTable, hostOf: (state: ScreenState) => Component) {
+  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(screens, hostOf) })
 }

@@ -4,14 +4,15 @@
  * controller test harness both compose through here, with their own navigator and ui.
  */
 import type { AppConfig } from '../config.ts'
-import { createAnalytics } from '../core/analytics.ts'
+import { createAnalytics, type Analytics } from '../core/analytics.ts'
 import { createLoginRequiredBus, type LoginRequiredBus } from '../core/events.ts'
+import type { DebugLog } from '../core/log.ts'
 import { createSealParams, type SealParams } from '../core/seal.ts'
 import { createNuravelService, type FetchLike, type NuravelService } from '../core/service.ts'
-import { createSessionStore } from '../core/session.ts'
+import { createSessionStore, type SessionStore } from '../core/session.ts'
 import { sendTracking } from '../core/tracking.ts'
 import type { Platform } from '../platform/types.ts'
-import type { Analytics, DebugLog, Navigator, ScreenContext, SessionStore, Ui } from './context.ts'
+import type { Navigator, ScreenContext, Ui } from './context.ts'
 
 export interface ScreenChangeBus {
   on(fn: () => void): () => void

@@ -6,21 +6,22 @@
 import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue'
 import type { Component } from 'vue'
 import { LOADING_TEXT } from '../core/request.ts'
-import type { DebugLog, ModalHandle, Ui } from './context.ts'
+import type { DebugLog } from '../core/log.ts'
+import type { ModalHandle, Ui } from './context.ts'
 import { createLoadingDriver, type LoadingDriver } from './loading.ts'
-import { modalLayouts } from './modals.ts'
 import { createOverlayStack, type OverlayStack } from './overlays.ts'
+import type { ModalTable } from './screens.ts'
 
 const TOAST_MS = { short: 2000, long: 3500 } as const
 
-async function layoutOf(name: string): Promise<Component | null> {
-  const loader = modalLayouts[name]
+async function layoutOf(modals: ModalTable, name: string): Promise<Component | null> {
+  const loader = modals[name]
   if (!loader) return null
   const loaded = await loader()
   return 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
 }
 
-export function createIonicUi(log: DebugLog): { ui: Ui; overlays: OverlayStack; loading: LoadingDriver } {
+export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; overlays: OverlayStack; loading: LoadingDriver } {
   const loading = createLoadingDriver(async () => {
     const element = await loadingController.create({ message: LOADING_TEXT, backdropDismiss: false, keyboardClose: false })
     return { present: () => element.present(), dismiss: async () => void (await element.dismiss()) }
@@ -68,7 +69,7 @@ export function createIonicUi(log: DebugLog): { ui: Ui; overlays: OverlayStack; 
     },
 
     async modal(options): Promise<ModalHandle> {
-      const component = await layoutOf(options.layout)
+      const component = await layoutOf(modals, options.layout)
       if (!component) {
         log(`no modal layout named "${options.layout}"`)
         return { close: () => undefined, closed: Promise.resolve({ byHeader: false }) }

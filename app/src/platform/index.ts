@@ -3,7 +3,6 @@
  * adapters otherwise, and the sign-in, push and camera facilities.
  */
 import type { AppConfig } from '../config.ts'
-import type { DebugLog } from '../frame/context.ts'
 import { createCameraFacility } from './camera.ts'
 import { createFacebookFacility } from './facebook.ts'
 import { nativeKeyboard, nativeLifecycle, nativeStatusBar, preferencesStore } from './native.ts'
@@ -13,7 +12,7 @@ import { createTwitterFacility } from './twitter.ts'
 import type { Platform } from './types.ts'
 import { capacitorDevice, debugAnalytics, pageStore, webLinks } from './web.ts'
 
-export async function createPlatform(config: AppConfig, log: DebugLog): Promise<Platform> {
+export async function createPlatform(config: AppConfig, log: (line: string) => void): Promise<Platform> {
   const persistent = (await preferencesStore(log)) ?? pageStore('localStorage')
   const readyQueue = createReadyQueue(log)
   const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent

@@ -3,7 +3,7 @@
  * the analytics debug sink. They are also the fallbacks of the phone build.
  */
 import { Device } from '@capacitor/device'
-import { createMemoryStore } from '../core/session.ts'
+import { createMemoryStore } from './memory.ts'
 import type { AnalyticsFacility, DeviceFacility, KeyValueStore, LifecycleFacility, LinkFacility } from './types.ts'
 
 /** Page storage, or memory where the page refuses it (private modes, blocked storage). */

@@ -4,13 +4,13 @@
  */
 import { reactive } from 'vue'
 import type { Promotion } from '@nuravel/protocol'
-import type { ScreenContext } from '../../frame/context.ts'
+import type { ScreenContext, StateName } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 
 export interface LandingTile {
   caption: string
   icon: string
-  state: string
+  state: StateName
 }
 
 export const landingTiles: readonly LandingTile[] = [

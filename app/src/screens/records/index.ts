@@ -1,0 +1,13 @@
+/* The records area: the check-up summary, the measurement logs, the food diary, the risk calculator. */
+import { screen } from '../../frame/screens.ts'
+
+export const screens = [
+  screen({ name: 'app.checkuprecord', url: '/checkup-record', title: 'Check Up Record' }),
+  screen({ name: 'app.glucose', url: '/glucose', title: 'Glucose' }),
+  screen({ name: 'app.weight', url: '/weight', title: 'Weight' }),
+  screen({ name: 'app.tensi', url: '/tensi', title: 'Tensi' }),
+  screen({ name: 'app.food-record', url: '/food-record', title: 'Food Record' }),
+  screen({ name: 'app.food-result', url: '/food-result', title: 'Food Result' }),
+  screen({ name: 'app.calculator', url: '/calculator', title: 'Diabetes Risk Calculator' }),
+  screen({ name: 'app.calculator-result', url: '/calculator-result/:result', title: 'Result' }),
+] as const

@@ -1,0 +1,4 @@
+/* The shop area: the sponsor's shop and its contacts. */
+import { screen } from '../../frame/screens.ts'
+
+export const screens = [screen({ name: 'app.shop', url: '/shop', title: 'Shop' })] as const
