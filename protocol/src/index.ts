@@ -1,4 +1,5 @@
 export * from './operations.ts'
 export * from './records.ts'
+export * from './fields.ts'
 export * from './seal.ts'
 export * from './dev.ts'

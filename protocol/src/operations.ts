@@ -1,7 +1,14 @@
 /*
  * The service operations: one row per operation, the single source for the app's client
- * and the service's routes, so a path or a form cannot drift between the two.
+ * and the service's routes, so a path, a form, a record or an answer cannot drift between
+ * the two. Each row carries the schema of its request record and of its answer's `data`.
  */
+import { Type, type Static, type TSchema } from 'typebox'
+import {
+  CityItem, ForgotRecord, GraphQuery, GraphUser, LoginRecord, MitosFaktaItem, openObject, PasswordRecord, ProfileRecord,
+  Promotion, ProviderRecord, RegisterRecord, RequestEnvelope, SessionRecord, TrackingRecord, UpdateProfileRecord,
+  VerifyPasswordAnswer, VerifyPasswordRecord,
+} from './records.ts'
 
 /** How the sealed text travels. */
 export type TransportForm =
@@ -23,66 +30,97 @@ export interface OperationSpec {
   area: ServiceArea
   /** true when the record carries the RequestEnvelope (token and user_id are checked) */
   signedIn: boolean
+  /** the sealed request record */
+  record: TSchema
+  /** the answer's `data` on success */
+  answer: TSchema
 }
 
-const get = (path: string, area: ServiceArea, signedIn = true): OperationSpec => ({ method: 'GET', path, form: 'get', area, signedIn })
-const post = (path: string, area: ServiceArea, signedIn = true): OperationSpec => ({ method: 'POST', path, form: 'post', area, signedIn })
+interface Described<R extends TSchema, A extends TSchema> {
+  record: R
+  answer: A
+}
+
+/**
+ * The one provisional description of every operation whose screens are not built yet: its
+ * envelope-carrying record with further members, and any answer. Those screens replace it.
+ */
+const notBuilt = { record: openObject(RequestEnvelope.properties), answer: Type.Unknown() }
+/** A signed-in call that sends the envelope alone. */
+const envelopeOnly = <A extends TSchema>(answer: A) => ({ record: RequestEnvelope, answer })
+
+function get<R extends TSchema, A extends TSchema>(path: string, area: ServiceArea, d: Described<R, A>) {
+  return { method: 'GET', path, form: 'get', area, signedIn: true, ...d } as const
+}
+function post<R extends TSchema, A extends TSchema>(path: string, area: ServiceArea, d: Described<R, A>) {
+  return { method: 'POST', path, form: 'post', area, signedIn: true, ...d } as const
+}
+/** Sign-in and reset: the record carries the signed-out members, no session is asked for. */
+function signedOutPost<R extends TSchema, A extends TSchema>(path: string, area: ServiceArea, d: Described<R, A>) {
+  return { ...post(path, area, d), signedIn: false } as const
+}
 
 export const operations = {
   // accounts
-  login: post('login/auth', 'accounts', false),
-  providerAuth: post('provider/auth', 'accounts', false),
-  fbUserInfo: { method: 'GET', path: '/v2.2/me', form: 'graph', area: 'accounts', signedIn: false },
-  register: { method: 'POST', path: 'register/auth', form: 'post-avatar', area: 'accounts', signedIn: false },
-  forgotPassword: post('forgot/auth', 'accounts', false),
-  profile: get('profile/me', 'accounts'),
-  updateProfile: post('profile/update', 'accounts'),
-  changePassword: post('profile/change_password', 'accounts'),
-  logout: post('logout/auth', 'accounts'),
-  verifyPassword: post('verify_password/auth', 'accounts'),
-  city: get('master/city', 'accounts'),
+  login: signedOutPost('login/auth', 'accounts', { record: LoginRecord, answer: SessionRecord }),
+  providerAuth: signedOutPost('provider/auth', 'accounts', { record: ProviderRecord, answer: SessionRecord }),
+  fbUserInfo: { method: 'GET', path: '/v2.2/me', form: 'graph', area: 'accounts', signedIn: false, record: GraphQuery, answer: GraphUser },
+  register: {
+    method: 'POST', path: 'register/auth', form: 'post-avatar', area: 'accounts', signedIn: false, record: RegisterRecord, answer: SessionRecord,
+  },
+  forgotPassword: signedOutPost('forgot/auth', 'accounts', { record: ForgotRecord, answer: Type.Null() }),
+  profile: get('profile/me', 'accounts', envelopeOnly(ProfileRecord)),
+  updateProfile: post('profile/update', 'accounts', { record: UpdateProfileRecord, answer: Type.Null() }),
+  changePassword: post('profile/change_password', 'accounts', { record: PasswordRecord, answer: Type.Null() }),
+  logout: post('logout/auth', 'accounts', envelopeOnly(Type.Null())),
+  verifyPassword: post('verify_password/auth', 'accounts', { record: VerifyPasswordRecord, answer: VerifyPasswordAnswer }),
+  city: get('master/city', 'accounts', envelopeOnly(Type.Array(CityItem))),
   // home and content
-  promotion: get('promotion/today', 'content'),
-  mitosfakta: get('master/mitos', 'content'),
-  category: get('master/category', 'content'),
-  articleList: get('article/all', 'content'),
-  articleSearch: get('article/search', 'content'),
-  articleDetail: get('article/detail', 'content'),
-  articleComment: get('article/getcomment', 'content'),
-  postArticleComment: post('article/comment', 'content'),
-  inbox: get('inbox/view', 'content'),
-  inboxDetail: get('inbox/detail', 'content'),
-  getShop: get('shop/product', 'content'),
+  promotion: get('promotion/today', 'content', envelopeOnly(Promotion)),
+  mitosfakta: get('master/mitos', 'content', envelopeOnly(Type.Array(MitosFaktaItem))),
+  category: get('master/category', 'content', notBuilt),
+  articleList: get('article/all', 'content', notBuilt),
+  articleSearch: get('article/search', 'content', notBuilt),
+  articleDetail: get('article/detail', 'content', notBuilt),
+  articleComment: get('article/getcomment', 'content', notBuilt),
+  postArticleComment: post('article/comment', 'content', notBuilt),
+  inbox: get('inbox/view', 'content', notBuilt),
+  inboxDetail: get('inbox/detail', 'content', notBuilt),
+  getShop: get('shop/product', 'content', notBuilt),
   // doctor consultation
-  forumList: get('konsultasi/all', 'consultation'),
-  forumSearch: get('konsultasi/search', 'consultation'),
-  topic: get('master/topic', 'consultation'),
-  forumCreate: post('konsultasi/create', 'consultation'),
-  forumDetail: get('konsultasi/detail', 'consultation'),
-  forumComment: get('konsultasi/getcomment', 'consultation'),
-  forumPostComment: post('konsultasi/comment', 'consultation'),
-  forumLike: post('konsultasi/like', 'consultation'),
-  doctor: get('master/doctor', 'consultation'),
-  createChat: post('livechat/create', 'consultation'),
-  getQuestions: get('question/history', 'consultation'),
-  postQuestion: post('question/create', 'consultation'),
+  forumList: get('konsultasi/all', 'consultation', notBuilt),
+  forumSearch: get('konsultasi/search', 'consultation', notBuilt),
+  topic: get('master/topic', 'consultation', notBuilt),
+  forumCreate: post('konsultasi/create', 'consultation', notBuilt),
+  forumDetail: get('konsultasi/detail', 'consultation', notBuilt),
+  forumComment: get('konsultasi/getcomment', 'consultation', notBuilt),
+  forumPostComment: post('konsultasi/comment', 'consultation', notBuilt),
+  forumLike: post('konsultasi/like', 'consultation', notBuilt),
+  doctor: get('master/doctor', 'consultation', notBuilt),
+  createChat: post('livechat/create', 'consultation', notBuilt),
+  getQuestions: get('question/history', 'consultation', notBuilt),
+  postQuestion: post('question/create', 'consultation', notBuilt),
   // health records and risk
-  getLatestCheckup: get('profile/record', 'records'),
-  glucoseStatistic: get('record_glucose/statistic', 'records'),
-  postGlucose: post('record_glucose/add', 'records'),
-  weightStatistic: get('record_bmi/statistic', 'records'),
-  postWeight: post('record_bmi/add', 'records'),
-  tensiStatistic: get('record_tensi/statistic', 'records'),
-  postTensi: post('record_tensi/add', 'records'),
-  masterFood: get('master/food', 'records'),
-  postFood: post('record_food/add', 'records'),
-  foodResult: get('record_food/statistic', 'records'),
-  postCalculator: post('diabetes_calculator/test', 'records'),
+  getLatestCheckup: get('profile/record', 'records', notBuilt),
+  glucoseStatistic: get('record_glucose/statistic', 'records', notBuilt),
+  postGlucose: post('record_glucose/add', 'records', notBuilt),
+  weightStatistic: get('record_bmi/statistic', 'records', notBuilt),
+  postWeight: post('record_bmi/add', 'records', notBuilt),
+  tensiStatistic: get('record_tensi/statistic', 'records', notBuilt),
+  postTensi: post('record_tensi/add', 'records', notBuilt),
+  masterFood: get('master/food', 'records', notBuilt),
+  postFood: post('record_food/add', 'records', notBuilt),
+  foodResult: get('record_food/statistic', 'records', notBuilt),
+  postCalculator: post('diabetes_calculator/test', 'records', notBuilt),
   // usage tracking
-  tracking: post('tracking/save', 'tracking'),
+  tracking: post('tracking/save', 'tracking', { record: TrackingRecord, answer: Type.Null() }),
 } as const satisfies Record<string, OperationSpec>
 
 export type OperationName = keyof typeof operations
+/** The request record of an operation, as the app builds it and the service reads it. */
+export type RecordOf<N extends OperationName> = Static<(typeof operations)[N]['record']>
+/** The `data` of an operation's successful answer. */
+export type AnswerOf<N extends OperationName> = Static<(typeof operations)[N]['answer']>
 /** Every operation of the Nuravel service itself (all but the graph lookup). */
 export type ServiceOperationName = Exclude<OperationName, 'fbUserInfo'>
 

@@ -1,7 +1,10 @@
 /*
- * Request and answer records, in the service's own snake case. Members that a screen may
- * leave unset are optional: JSON serialisation drops them, which is how "absent" travels.
+ * Request records and answer data, in the service's own snake case, as schemas: each gives
+ * the service its check and both sides their type (the alias of the same name). Members a
+ * screen may leave unset are optional: JSON serialisation drops them, which is how "absent"
+ * travels. Size limits are the service's; the app never fills a field near them.
  */
+import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from 'typebox'
 
 /** The JSON body of every answer of the Nuravel service. */
 export interface ServiceAnswer<T = unknown> {
@@ -9,131 +12,159 @@ export interface ServiceAnswer<T = unknown> {
   message: string
 }
 
-/** Values keep the type in which the service sends them. */
-export type Scalar = string | number
+export const answerSchema = <T extends TSchema>(data: T) => Type.Object({ data, message: Type.String() })
+/** Any answer, failures included (their data is null). */
+export const AnyAnswer = answerSchema(Type.Unknown())
 
-/** The session record, stored whole under "userdata". */
-export interface SessionRecord {
-  token?: Scalar
-  user_id?: Scalar
-  regid?: Scalar
-  device?: Scalar
-  name?: string
-  sosmed_login?: string
-  [member: string]: unknown
+/** A record that keeps the members it does not name: the app stores it or sends it back whole. */
+export type OpenRecord<T> = T & { [member: string]: unknown }
+
+export function openObject<P extends TProperties>(properties: P): TUnsafe<OpenRecord<Static<TObject<P>>>> {
+  return Type.Unsafe<OpenRecord<Static<TObject<P>>>>(Type.Object(properties, { additionalProperties: true }))
 }
+
+const TEXT = Type.String({ maxLength: 1000 })
+const SHORT = Type.String({ maxLength: 254 })
+const { Optional } = Type
+
+/** Values keep the type in which the service sends them. */
+export const Scalar = Type.Union([Type.String(), Type.Number()])
+export type Scalar = Static<typeof Scalar>
 
 /** The five members that every signed-in request record carries. */
-export interface RequestEnvelope {
-  token?: Scalar
-  user_id?: Scalar
-  regid?: Scalar
-  appid: string
-  device?: Scalar
-}
+export const RequestEnvelope = Type.Object({
+  token: Optional(Scalar),
+  user_id: Optional(Scalar),
+  regid: Optional(Scalar),
+  appid: Type.String(),
+  device: Optional(Scalar),
+})
+export type RequestEnvelope = Static<typeof RequestEnvelope>
 
 /** What signed-out records carry in place of the envelope. */
-export interface SignedOutMembers {
-  regid?: string
-  device: 'ios' | 'android'
-  appid: string
-}
+export const SignedOutMembers = Type.Object({
+  regid: Optional(Type.String({ maxLength: 4096 })),
+  device: Optional(Type.String({ maxLength: 32 })),
+  appid: Type.String(),
+})
+export type SignedOutMembers = Static<typeof SignedOutMembers>
 
-export interface LoginRecord extends SignedOutMembers {
-  email?: string
-  password?: string
-}
+/** A signed-in record: the envelope and the operation's own members; others are ignored. */
+export const signedInRecord = <P extends TProperties>(own: P) => Type.Object({ ...RequestEnvelope.properties, ...own })
+/** A signed-out record (sign-in, sign-up, reset): the signed-out members and its own. */
+export const signedOutRecord = <P extends TProperties>(own: P) => Type.Object({ ...SignedOutMembers.properties, ...own })
 
-export type SocialProvider = 'facebook' | 'twitter'
+/** The session record, stored whole under "userdata". */
+export const SessionRecord = openObject({
+  token: Optional(Scalar),
+  user_id: Optional(Scalar),
+  regid: Optional(Scalar),
+  device: Optional(Scalar),
+  name: Optional(Type.String()),
+  /** social sign-in only: "register" for a new account, "login" otherwise */
+  sosmed_login: Optional(Type.String()),
+})
+export type SessionRecord = Static<typeof SessionRecord>
 
-export interface ProviderRecord extends SignedOutMembers {
-  name?: string
-  idsosmed?: string
-  provider?: SocialProvider
+export const LoginRecord = signedOutRecord({ email: Optional(SHORT), password: Optional(TEXT) })
+export type LoginRecord = Static<typeof LoginRecord>
+
+export const SocialProvider = Type.Enum(['facebook', 'twitter'])
+export type SocialProvider = Static<typeof SocialProvider>
+
+export const ProviderRecord = signedOutRecord({
+  name: Optional(TEXT),
+  idsosmed: Type.Union([Type.String({ maxLength: 200 }), Type.Number()]),
+  provider: SocialProvider,
   /** the provider's access token, checked by the service before it trusts idsosmed */
-  access_token?: string
-}
+  access_token: Optional(Type.String({ maxLength: 4096 })),
+})
+export type ProviderRecord = Static<typeof ProviderRecord>
 
-export interface RegisterRecord extends SignedOutMembers {
-  name?: string
-  birthday?: string
-  gender?: string
-  hp?: number
-  email?: string
-  password?: string
-}
+export const RegisterRecord = signedOutRecord({
+  name: Optional(TEXT),
+  birthday: Optional(Type.String({ maxLength: 10 })),
+  gender: Optional(SHORT),
+  hp: Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+  email: Optional(SHORT),
+  password: Optional(TEXT),
+})
+export type RegisterRecord = Static<typeof RegisterRecord>
 
+/** How a sealed record travels: as the GET query or the POST body. */
+export const SealedCarrier = Type.Object({ params: Type.String() })
 /** The POST body of register: the sealed record, and the avatar beside it when one was chosen. */
-export interface RegisterBody {
-  params: string
-  avatar?: string
-}
+export const RegisterBody = Type.Object({ params: Type.String(), avatar: Optional(Type.String()) })
+export type RegisterBody = Static<typeof RegisterBody>
 
-export interface ForgotRecord extends SignedOutMembers {
-  email?: string
-}
+export const ForgotRecord = signedOutRecord({ email: Optional(SHORT) })
+export type ForgotRecord = Static<typeof ForgotRecord>
 
 /** The profile as the service sends it; further members stay in the record. */
-export interface ProfileRecord {
-  avatar?: string
-  name?: string
-  city?: string
-  gender?: string
-  age?: number | null
-  email?: string
+export const ProfileRecord = openObject({
+  avatar: Optional(Type.String()),
+  name: Optional(Type.String()),
+  city: Optional(Type.String()),
+  gender: Optional(Type.String()),
+  age: Optional(Type.Union([Type.Number(), Type.Null()])),
+  email: Optional(Type.String()),
   /** the city's id from the city list, or null */
-  id_city?: number | null
-  [member: string]: unknown
-}
+  id_city: Optional(Type.Union([Type.Number(), Type.Null()])),
+})
+export type ProfileRecord = Static<typeof ProfileRecord>
 
-export type UpdateProfileRecord = ProfileRecord & RequestEnvelope
+/** The profile sent back with its edits; the service checks each member it changes itself. */
+export const UpdateProfileRecord = openObject({
+  ...RequestEnvelope.properties,
+  gender: Optional(Type.Unknown()),
+  age: Optional(Type.Unknown()),
+  email: Optional(Type.Unknown()),
+  id_city: Optional(Type.Unknown()),
+})
+export type UpdateProfileRecord = Static<typeof UpdateProfileRecord>
 
-export interface PasswordRecord extends RequestEnvelope {
-  old_password?: string
-  new_password?: string
-}
+export const PasswordRecord = signedInRecord({ old_password: Optional(TEXT), new_password: Optional(TEXT) })
+export type PasswordRecord = Static<typeof PasswordRecord>
 
-export interface VerifyPasswordRecord extends RequestEnvelope {
-  password?: string
-}
+export const VerifyPasswordRecord = signedInRecord({ password: Optional(TEXT) })
+export type VerifyPasswordRecord = Static<typeof VerifyPasswordRecord>
 
-export interface VerifyPasswordAnswer {
-  match: boolean
-}
+export const VerifyPasswordAnswer = Type.Object({ match: Type.Boolean() })
+export type VerifyPasswordAnswer = Static<typeof VerifyPasswordAnswer>
 
-export interface CityItem {
-  id_city: number
-  name: string
-}
+export const CityItem = Type.Object({ id_city: Type.Number(), name: Type.String() })
+export type CityItem = Static<typeof CityItem>
 
-export type TrackingCategory = 'livechat' | 'inbox' | 'forum' | 'article' | 'record' | 'shop' | 'calculator'
+export const TrackingCategory = Type.Enum(['livechat', 'inbox', 'forum', 'article', 'record', 'shop', 'calculator'])
+export type TrackingCategory = Static<typeof TrackingCategory>
 
-export interface TrackingRecord extends RequestEnvelope {
-  content_id?: string
-  category: TrackingCategory
-}
+export const TrackingRecord = signedInRecord({
+  content_id: Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()])),
+  category: TrackingCategory,
+})
+export type TrackingRecord = Static<typeof TrackingRecord>
 
 /** The promotion of the day; no title means there is none to show. */
-export interface Promotion {
-  title?: string
-  image?: string
-  describe?: string
-  [member: string]: unknown
-}
+export const Promotion = openObject({
+  title: Optional(Type.String()),
+  image: Optional(Type.String()),
+  describe: Optional(Type.String()),
+})
+export type Promotion = Static<typeof Promotion>
 
 /** A myths-and-facts quiz item; `true` is compared loosely (1, "1", true vs 0, "0", false). */
-export interface MitosFaktaItem {
-  image: string
-  text: string
-  true: unknown
-  fact: string
-}
+export const MitosFaktaItem = Type.Object({
+  image: Type.String(),
+  text: Type.String(),
+  true: Type.Unknown(),
+  fact: Type.String(),
+})
+export type MitosFaktaItem = Static<typeof MitosFaktaItem>
 
-/** The graph API answer for the signed-in social user. */
-export interface GraphUser {
-  id: string
-  name: string
-}
+/** The graph API lookup: its query, and its answer for the signed-in social user. */
+export const GraphQuery = Type.Object({ access_token: Type.String(), fields: Type.String() })
+export const GraphUser = Type.Object({ id: Type.String(), name: Type.String() })
+export type GraphUser = Static<typeof GraphUser>
 
 /** A paged list answer: the page's items under a list key, and the page count. */
 export type PagedAnswer<K extends string, T> = { [key in K]: T[] } & { total_page: number }

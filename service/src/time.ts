@@ -1,4 +1,6 @@
 // Calendar days as the app's users live them: the service counts days in Western Indonesian Time.
+import { parseDay } from '@nuravel/protocol'
+
 /** WIB is UTC+7 all year (no daylight saving), so a fixed offset is exact and cheap. */
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000
 
@@ -21,16 +23,6 @@ export function today(at?: Date): string {
     cachedUntil = cachedFrom + DAY_MS
   }
   return cachedDay
-}
-
-/** A real calendar day in YYYY-MM-DD form, or undefined. */
-export function parseDay(text: string): { year: number; month: number; day: number } | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return undefined
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined
-  return { year, month, day }
 }
 
 /** Whole years from a birthday to today; undefined for a day after today. */

@@ -4,14 +4,19 @@
  */
 import type { ServiceAnswer } from '@nuravel/protocol'
 
-export interface Answer {
+/** A success carries the operation's data; a refusal carries null. */
+export type Answer<T = unknown> = { status: 200; body: ServiceAnswer<T> } | Failure
+
+export interface Failure {
   status: number
-  body: ServiceAnswer
+  body: ServiceAnswer<null>
 }
 
-export const ok = (data: unknown = null, message = 'Berhasil'): Answer => ({ status: 200, body: { data, message } })
+export function ok<T>(data: T, message = 'Berhasil'): Answer<T> {
+  return { status: 200, body: { data, message } }
+}
 
-export const fail = (status: number, message: string): Answer => ({ status, body: { data: null, message } })
+export const fail = (status: number, message: string): Failure => ({ status, body: { data: null, message } })
 
 /** The user-facing texts of the refusals that more than one module gives. */
 export const MESSAGES = {

@@ -1,0 +1,40 @@
+/*
+ * Field rules that the app and the service both apply, written once so the two sides agree
+ * on what a well-formed address, phone number or calendar day is.
+ */
+
+// The browser's own definition of a valid e-mail address (input type="email").
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
+
+/** The longest address the service keeps. */
+export const EMAIL_MAX_LENGTH = 254
+
+/** A well-formed e-mail address: what the app's e-mail fields yield. */
+export function isEmail(value: unknown): value is string {
+  return typeof value === 'string' && EMAIL.test(value)
+}
+
+/** An address the service takes: well-formed and short enough to keep. */
+export function isAcceptedEmail(value: unknown): value is string {
+  return isEmail(value) && value.length <= EMAIL_MAX_LENGTH
+}
+
+/** A phone number as the service keeps it: 3 to 15 digits, with an optional leading "+". */
+export function isPhone(text: string): boolean {
+  return /^\+?\d{3,15}$/.test(text)
+}
+
+/** A calendar day as it travels: year, "-", month, "-", day (YYYY-MM-DD). */
+export function joinDay(year: string, month: string, day: string): string {
+  return `${year}-${month}-${day}`
+}
+
+/** A real calendar day in YYYY-MM-DD form, or undefined. */
+export function parseDay(text: string): { year: number; month: number; day: number } | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return undefined
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined
+  return { year, month, day }
+}
