@@ -2,6 +2,7 @@
  * The date pickers of the forms: three selects (day, month, year) whose values are read at
  * the moment of sending and joined as YYYY-MM-DD. A select left at its prompt holds "".
  */
+import { joinDay } from '@nuravel/protocol'
 import { leadZero } from './filters.ts'
 
 export interface DatePickerLists {
@@ -31,5 +32,5 @@ export function datePickerLists(firstYear: number, lastYear: number): DatePicker
 
 /** The three selects joined as year, "-", month, "-", day, exactly as they stand. */
 export function joinDate(values: DatePickerValues): string {
-  return `${values.thn}-${values.bln}-${values.tgl}`
+  return joinDay(values.thn, values.bln, values.tgl)
 }

@@ -6,9 +6,9 @@ describe('request cycle', () => {
   it('shows the overlay, seals the record as it stands at the call, hides and hands over data', async () => {
     const h = createHarness()
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
-    const record: Record<string, unknown> = { appid: 'a', page: 1 }
+    const record = { appid: 'a', page: 1 }
     const got: unknown[] = []
-    request(ctx, { call: (s) => ctx.service.forumList(s), record, onSuccess: (data) => got.push(data) })
+    request(ctx, { operation: 'forumList', record, onSuccess: (data) => got.push(data) })
     record.page = 2
     expect(h.loading.shown).toBe(true)
     const req = h.request('forumList')
@@ -24,8 +24,8 @@ describe('request cycle', () => {
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
     const failures: number[] = []
     request(ctx, {
-      call: (s) => ctx.service.logout(s),
-      record: {},
+      operation: 'logout',
+      record: { appid: 'a' },
       failureTitle: 'Logout failed',
       onSuccess: () => failures.push(-1),
       onFailure: (f) => failures.push(f.status),
@@ -39,9 +39,9 @@ describe('request cycle', () => {
   it('a failure without a body still hides the overlay and shows a short message', async () => {
     const h = createHarness()
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
-    request(ctx, { call: (s) => ctx.service.category(s), record: {}, onSuccess: () => undefined })
+    request(ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
     await h.request('category').fail()
-    request(ctx, { call: (s) => ctx.service.category(s), record: {}, onSuccess: () => undefined })
+    request(ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
     await h.request('category').respond(502, '<html>Bad gateway</html>')
     expect(h.loading.shown).toBe(false)
     expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', NO_ANSWER_TEXT], ['Error', NO_ANSWER_TEXT]])
@@ -50,7 +50,7 @@ describe('request cycle', () => {
   it('without a usable service key fails on the phone, hiding the overlay', () => {
     const h = createHarness({ config: { publicKey: '' } })
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
-    request(ctx, { call: (s) => ctx.service.category(s), record: {}, onSuccess: () => undefined })
+    request(ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
     expect(h.requests).toHaveLength(0)
     expect(h.loading.shown).toBe(false)
     expect(h.alerts).toHaveLength(1)
@@ -59,7 +59,7 @@ describe('request cycle', () => {
   it('honours no overlay and no popup', async () => {
     const h = createHarness()
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
-    request(ctx, { call: (s) => ctx.service.promotion(s), record: {}, overlay: false, silentFailure: true, onSuccess: () => undefined })
+    request(ctx, { operation: 'promotion', record: { appid: 'a' }, overlay: false, silentFailure: true, onSuccess: () => undefined })
     expect(h.loading.shows).toBe(0)
     await h.request('promotion').respond(404, { data: null, message: 'Tidak ada promosi' })
     expect(h.alerts).toHaveLength(0)
@@ -68,13 +68,69 @@ describe('request cycle', () => {
   it('two calls share the one overlay: it goes with the first answer', async () => {
     const h = createHarness()
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
-    request(ctx, { call: (s) => ctx.service.forumDetail(s), record: {}, onSuccess: () => undefined })
-    request(ctx, { call: (s) => ctx.service.forumComment(s), record: {}, onSuccess: () => undefined })
+    request(ctx, { operation: 'forumDetail', record: { appid: 'a' }, onSuccess: () => undefined })
+    request(ctx, { operation: 'forumComment', record: { appid: 'a' }, onSuccess: () => undefined })
     expect(h.loading.shown).toBe(true)
     await h.request('forumComment').answer({ comment: [] })
     expect(h.loading.shown).toBe(false)
     await h.request('forumDetail').answer({})
     expect(h.loading.shown).toBe(false)
+  })
+})
+
+describe('request cycle of a screen that is gone', () => {
+  it.each([
+    ['a success', 200, { data: { title: 'Promo' }, message: '' }],
+    ['a failure', 500, { data: null, message: 'Gagal' }],
+  ])('drops %s that arrives after the screen was destroyed, hiding the overlay still', async (_case, status, body) => {
+    const h = createHarness()
+    const screen = h.mount(() => ({ state: {}, actions: {} }))
+    const ran: string[] = []
+    request(screen.ctx, {
+      operation: 'promotion',
+      record: { appid: 'a' },
+      onSuccess: () => ran.push('success'),
+      onFailure: () => ran.push('failure'),
+    })
+    screen.destroy()
+    await h.request('promotion').respond(status, body)
+    expect(h.loading.shown).toBe(false)
+    expect(h.alerts).toEqual([])
+    expect(ran).toEqual([])
+  })
+
+  it('still runs the steps of a screen that was only left, not destroyed', async () => {
+    const h = createHarness()
+    const first = h.mount(() => ({ state: {}, actions: {} }))
+    const ran: unknown[] = []
+    request(first.ctx, { operation: 'promotion', record: { appid: 'a' }, onSuccess: (data) => ran.push(data) })
+    h.mount(() => ({ state: {}, actions: {} }))
+    await h.request('promotion').answer({ title: 'Promo' })
+    expect(ran).toEqual([{ title: 'Promo' }])
+  })
+})
+
+describe('request types', () => {
+  it('takes the record and hands over the data in the types of the operation', async () => {
+    const h = createHarness()
+    const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
+    const names: (string | undefined)[] = []
+    request(ctx, { operation: 'login', record: { appid: 'a', device: 'ios', email: 'a@b.c' }, onSuccess: (data) => names.push(data.name) })
+    await h.request('login').answer({ token: 't', user_id: 1, name: 'Ani' })
+    expect(names).toEqual(['Ani'])
+
+    // never run: each line is a type error the compiler must report
+    const wrong = (): void => {
+      // @ts-expect-error a login record has no "emial"
+      request(ctx, { operation: 'login', record: { appid: 'a', emial: 'a@b.c' }, onSuccess: () => undefined })
+      // @ts-expect-error the session's name is a text
+      request(ctx, { operation: 'login', record: { appid: 'a' }, onSuccess: (data) => data.name?.toFixed() })
+      // @ts-expect-error a quiz item has no "title"
+      request(ctx, { operation: 'mitosfakta', record: { appid: 'a' }, onSuccess: (data) => data[0].title })
+      // @ts-expect-error a tracking record's category is one of the known ones
+      request(ctx, { operation: 'tracking', record: { appid: 'a', category: 'home' }, onSuccess: () => undefined })
+    }
+    expect(wrong).toBeTypeOf('function')
   })
 })
 
@@ -84,7 +140,7 @@ describe('tracking', () => {
     const h = createHarness({ persistent: { userdata: JSON.stringify(user) } })
     const screen = h.mount((ctx) => {
       ctx.track('forum', '77')
-      request(ctx, { call: (s) => ctx.service.forumDetail(s), record: ctx.session.envelope(ctx.session.read()), onSuccess: () => undefined })
+      request(ctx, { operation: 'forumDetail', record: ctx.session.envelope(ctx.session.read()), onSuccess: () => undefined })
       return { state: {}, actions: {} }
     })
     expect(screen).toBeDefined()

@@ -1,27 +1,30 @@
 /*
  * The request cycle around one service call: overlay "Loading...", seal, call, hide, then
  * the success step or a popup with the answer's message. Screens name only their variants.
+ * The operation's name gives the record's type and the type of the data handed over.
  */
-import type { ServiceAnswer } from '@nuravel/protocol'
+import type { AnswerOf, RecordOf, ServiceAnswer, ServiceOperationName } from '@nuravel/protocol'
 import type { DebugLog } from './log.ts'
 import type { SealParams } from './seal.ts'
-import type { ServiceFailure, ServiceOutcome } from './service.ts'
+import type { NuravelService, ServiceFailure, ServiceOutcome } from './service.ts'
 
 export const LOADING_TEXT = 'Loading...'
 /** Shown when a call failed without an answer the user could read. */
 export const NO_ANSWER_TEXT = 'Tidak dapat terhubung ke server. Silakan coba lagi.'
 
-export interface RequestOptions<T> {
-  call(sealed: string): Promise<ServiceOutcome>
+export interface RequestOptions<N extends ServiceOperationName> {
+  operation: N
   /** sealed just before the call, from its members as they stand then */
-  record: object
+  record: RecordOf<N>
+  /** register only: the chosen picture, which travels beside the sealed record */
+  avatar?: N extends 'register' ? string : never
   /** show the loading overlay (default true) */
   overlay?: boolean
   /** title of the failure popup (default "Error") */
   failureTitle?: string
   /** no popup on failure */
   silentFailure?: boolean
-  onSuccess(data: T, answer: ServiceAnswer<T>): void
+  onSuccess(data: AnswerOf<N>, answer: ServiceAnswer<AnswerOf<N>>): void
   /** runs after the popup was shown (or instead of it, with silentFailure) */
   onFailure?(failure: ServiceFailure): void
 }
@@ -31,6 +34,9 @@ export interface RequestContext {
   ui: { loading: { show(text?: string): void; hide(): void }; alert(title: string, text: string): Promise<void> }
   sealParams: SealParams
   log: DebugLog
+  service: NuravelService
+  /** true once the screen that made the call is destroyed */
+  isDestroyed(): boolean
 }
 
 /** The text the user reads for a failed call. */
@@ -43,12 +49,14 @@ export function failureMessage(failure: { body?: unknown }): string {
   return NO_ANSWER_TEXT
 }
 
-export function request<T>(ctx: RequestContext, options: RequestOptions<T>): void {
+export function request<N extends ServiceOperationName>(ctx: RequestContext, options: RequestOptions<N>): void {
   const overlay = options.overlay ?? true
   if (overlay) ctx.ui.loading.show(LOADING_TEXT)
 
   const failed = (failure: ServiceFailure): void => {
     ctx.ui.loading.hide()
+    // a screen that is gone shows no popup and runs no step of its own
+    if (ctx.isDestroyed()) return
     if (!options.silentFailure) void ctx.ui.alert(options.failureTitle ?? 'Error', failureMessage(failure))
     options.onFailure?.(failure)
   }
@@ -58,13 +66,15 @@ export function request<T>(ctx: RequestContext, options: RequestOptions<T>): voi
     failed({ ok: false, status: 0 })
     return
   }
-  void options.call(sealed.value).then((outcome) => {
+  const call = ctx.service[options.operation] as (sealed: string, avatar?: string) => Promise<ServiceOutcome<AnswerOf<N>>>
+  void call(sealed.value, options.avatar).then((outcome) => {
     if (!outcome.ok) {
       failed(outcome)
       return
     }
     ctx.ui.loading.hide()
-    const answer = (outcome.body ?? {}) as ServiceAnswer<T>
+    if (ctx.isDestroyed()) return
+    const answer = (outcome.body ?? {}) as ServiceAnswer<AnswerOf<N>>
     options.onSuccess(answer.data, answer)
   })
 }

@@ -6,6 +6,7 @@
 import {
   GRAPH_ME_FIELDS,
   operations,
+  type AnswerOf,
   type GraphUser,
   type OperationSpec,
   type RegisterBody,
@@ -24,14 +25,15 @@ export type CallOutcome<B> =
   /** status 0 and no body when there was no answer at all; no body when it was not JSON */
   | { ok: false; status: number; body?: unknown }
 
-export type ServiceOutcome = CallOutcome<ServiceAnswer>
+/** The outcome of a call whose success carries `T` as its data. */
+export type ServiceOutcome<T = unknown> = CallOutcome<ServiceAnswer<T>>
 export type ServiceFailure = Extract<ServiceOutcome, { ok: false }>
 
 type PlainOperation = Exclude<ServiceOperationName, 'register'>
 
-export type NuravelService = { [K in PlainOperation]: (sealed: string) => Promise<ServiceOutcome> } & {
+export type NuravelService = { [K in PlainOperation]: (sealed: string) => Promise<ServiceOutcome<AnswerOf<K>>> } & {
   /** "avatar" travels only when a picture was chosen */
-  register(sealed: string, avatar?: string): Promise<ServiceOutcome>
+  register(sealed: string, avatar?: string): Promise<ServiceOutcome<AnswerOf<'register'>>>
   /** the Graph API lookup of the signed-in Facebook user; not sealed, not a ServiceAnswer */
   fbUserInfo(accessToken: string): Promise<CallOutcome<GraphUser>>
 }

@@ -52,7 +52,7 @@ export function AppCtrl(ctx: ScreenContext) {
   function logout(): void {
     if (!logoutRecord) return
     request(ctx, {
-      call: (sealed) => ctx.service.logout(sealed),
+      operation: 'logout',
       record: logoutRecord,
       failureTitle: 'Logout failed',
       onSuccess: () => {

@@ -83,6 +83,8 @@ export interface ScreenContext {
   onLoginRequired(fn: (answer: unknown) => void): void
   /** runs when the screen is destroyed */
   onDestroy(fn: () => void): void
+  /** true once the screen is destroyed: answers that arrive then are dropped */
+  isDestroyed(): boolean
   log: DebugLog
 }
 

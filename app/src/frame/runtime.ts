@@ -138,6 +138,7 @@ export function createScreenContext(runtime: Runtime, params: Record<string, str
     onScreenChange: (fn) => life.onDestroy(runtime.screenChanges.on(fn)),
     onLoginRequired: (fn) => life.onDestroy(runtime.loginRequired.on(fn, () => life.isShown())),
     onDestroy: (fn) => life.onDestroy(fn),
+    isDestroyed: () => life.destroyed,
     log: runtime.log,
   }
 }

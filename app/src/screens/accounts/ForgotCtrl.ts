@@ -21,7 +21,7 @@ export function ForgotCtrl(ctx: ScreenContext) {
       },
       submit(): void {
         request(ctx, {
-          call: (sealed) => ctx.service.forgotPassword(sealed),
+          operation: 'forgotPassword',
           record: state.record,
           overlay: true,
           failureTitle: 'Reset Password failed',

@@ -35,11 +35,11 @@ export function LoginCtrl(ctx: ScreenContext) {
   function providerAuth(provider: ProviderRecord): void {
     // No overlay is shown for a social sign-in; the cycle hides it all the same.
     request(ctx, {
-      call: (sealed) => ctx.service.providerAuth(sealed),
+      operation: 'providerAuth',
       record: provider,
       overlay: false,
       failureTitle: 'Login failed',
-      onSuccess: (data: SessionRecord) => signedIn(data, true),
+      onSuccess: (data) => signedIn(data, true),
     })
   }
 
@@ -99,11 +99,11 @@ export function LoginCtrl(ctx: ScreenContext) {
       },
       doLogin(): void {
         request(ctx, {
-          call: (sealed) => ctx.service.login(sealed),
+          operation: 'login',
           record: state.record,
           overlay: true,
           failureTitle: 'Login failed',
-          onSuccess: (data: SessionRecord) => signedIn(data, false),
+          onSuccess: (data) => signedIn(data, false),
         })
       },
       fbLogin(): void {

@@ -23,11 +23,11 @@ export function ProfileCtrl(ctx: ScreenContext) {
 
   function loadProfile(): void {
     request(ctx, {
-      call: (sealed) => ctx.service.profile(sealed),
+      operation: 'profile',
       record: { ...envelope },
       overlay: true,
       failureTitle: 'Error',
-      onSuccess: (data: ProfileRecord) => {
+      onSuccess: (data) => {
         state.profile = data
         state.ageText = data.age === null || data.age === undefined ? '' : String(data.age)
         state.emailText = typeof data.email === 'string' ? data.email : ''
@@ -51,7 +51,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
       updateProfile(): void {
         const record: UpdateProfileRecord = { ...state.profile, ...envelope }
         request(ctx, {
-          call: (sealed) => ctx.service.updateProfile(sealed),
+          operation: 'updateProfile',
           record,
           overlay: true,
           failureTitle: 'Error',
@@ -61,7 +61,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
       changePassword(): void {
         const record: PasswordRecord = { ...state.passwords, ...envelope }
         request(ctx, {
-          call: (sealed) => ctx.service.changePassword(sealed),
+          operation: 'changePassword',
           record,
           overlay: true,
           failureTitle: 'Error',

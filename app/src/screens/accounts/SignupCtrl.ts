@@ -4,7 +4,7 @@
  * myths-and-facts quiz first.
  */
 import { reactive } from 'vue'
-import type { RegisterRecord, SessionRecord } from '@nuravel/protocol'
+import type { RegisterRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { datePickerLists, joinDate } from '../../core/datePicker.ts'
@@ -117,13 +117,13 @@ export function SignupCtrl(ctx: ScreenContext, photo: PhotoService = Photo) {
           return
         }
         state.record.birthday = joinDate(state)
-        const avatar = state.avatar
         request(ctx, {
-          call: (sealed) => ctx.service.register(sealed, avatar ?? undefined),
+          operation: 'register',
           record: state.record,
+          avatar: state.avatar ?? undefined,
           overlay: true,
           failureTitle: 'Signup failed',
-          onSuccess: (data: SessionRecord) => {
+          onSuccess: (data) => {
             ctx.session.store(data)
             void ctx.ui.alert('Signup Successfully', 'Signup Successfully').then(() => {
               ctx.session.setFlag('showMitfak', 'yes')

@@ -3,13 +3,7 @@
  * well-formed address (absent otherwise, an empty text once cleared), a numeric field a
  * JSON number.
  */
-
-// The browser's own definition of a valid e-mail address (input type="email").
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
-
-export function isEmail(text: string): boolean {
-  return EMAIL.test(text)
-}
+import { isEmail } from '@nuravel/protocol'
 
 /** Writes what an e-mail field holding `text` yields into `record.email`. */
 export function setEmailMember(record: { email?: string }, text: string): void {

@@ -36,10 +36,6 @@ export function LandingCtrl(ctx: ScreenContext) {
     tiles: landingTiles.slice(),
     promo: null as Promotion | null,
   })
-  let gone = false
-  ctx.onDestroy(() => {
-    gone = true
-  })
 
   ctx.session.setFlag('showIntro', 'false')
   ctx.analytics.logEvent('Landing')
@@ -49,15 +45,14 @@ export function LandingCtrl(ctx: ScreenContext) {
   } else if (ctx.session.isSignedIn()) {
     const envelope = ctx.session.envelope(ctx.session.read())
     request(ctx, {
-      call: (sealed) => ctx.service.promotion(sealed),
+      operation: 'promotion',
       record: envelope,
       overlay: false,
       // A missing promotion is not worth a popup.
       silentFailure: true,
-      onSuccess: (data: Promotion) => {
+      onSuccess: (data) => {
         state.promo = data
-        // An answer that comes after the user has left is not shown over another screen.
-        if (gone || !data || !data.title || ctx.session.getFlag('iklan') === 'false') return
+        if (!data || !data.title || ctx.session.getFlag('iklan') === 'false') return
         openPromotion(ctx, data, () => ctx.session.setFlag('iklan', 'false'))
       },
       onFailure: (failure) => ctx.log(`promotion not loaded (${failure.status})`),

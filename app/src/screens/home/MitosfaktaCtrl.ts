@@ -33,11 +33,11 @@ export function MitosfaktaCtrl(ctx: ScreenContext) {
   if (ctx.session.isSignedIn()) {
     const envelope = ctx.session.envelope(ctx.session.read())
     request(ctx, {
-      call: (sealed) => ctx.service.mitosfakta(sealed),
+      operation: 'mitosfakta',
       record: envelope,
       overlay: true,
       failureTitle: 'Error',
-      onSuccess: (data: MitosFaktaItem[]) => {
+      onSuccess: (data) => {
         state.items = Array.isArray(data) ? data : []
         state.generation += 1
       },
