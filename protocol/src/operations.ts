@@ -3,7 +3,8 @@
  * and the service's routes, so a path, a form, a record or an answer cannot drift between
  * the two. Each row carries the schema of its request record and of its answer's `data`.
  */
-import { Type, type Static, type TSchema } from 'typebox'
+import * as Type from 'typebox'
+import type { Static, TSchema } from 'typebox'
 import {
   CityItem, ForgotRecord, GraphQuery, GraphUser, LoginRecord, MitosFaktaItem, openObject, PasswordRecord, ProfileRecord,
   Promotion, ProviderRecord, RegisterRecord, RequestEnvelope, SessionRecord, TrackingRecord, UpdateProfileRecord,

@@ -4,7 +4,9 @@
  * screen may leave unset are optional: JSON serialisation drops them, which is how "absent"
  * travels. Size limits are the service's; the app never fills a field near them.
  */
-import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from 'typebox'
+// a namespace import, so that the app's bundle keeps only the builders used here
+import * as Type from 'typebox'
+import type { Static, TObject, TProperties, TSchema, TUnsafe } from 'typebox'
 
 /** The JSON body of every answer of the Nuravel service. */
 export interface ServiceAnswer<T = unknown> {
@@ -25,7 +27,6 @@ export function openObject<P extends TProperties>(properties: P): TUnsafe<OpenRe
 
 const TEXT = Type.String({ maxLength: 1000 })
 const SHORT = Type.String({ maxLength: 254 })
-const { Optional } = Type
 
 /** Values keep the type in which the service sends them. */
 export const Scalar = Type.Union([Type.String(), Type.Number()])
@@ -33,18 +34,18 @@ export type Scalar = Static<typeof Scalar>
 
 /** The five members that every signed-in request record carries. */
 export const RequestEnvelope = Type.Object({
-  token: Optional(Scalar),
-  user_id: Optional(Scalar),
-  regid: Optional(Scalar),
+  token: Type.Optional(Scalar),
+  user_id: Type.Optional(Scalar),
+  regid: Type.Optional(Scalar),
   appid: Type.String(),
-  device: Optional(Scalar),
+  device: Type.Optional(Scalar),
 })
 export type RequestEnvelope = Static<typeof RequestEnvelope>
 
 /** What signed-out records carry in place of the envelope. */
 export const SignedOutMembers = Type.Object({
-  regid: Optional(Type.String({ maxLength: 4096 })),
-  device: Optional(Type.String({ maxLength: 32 })),
+  regid: Type.Optional(Type.String({ maxLength: 4096 })),
+  device: Type.Optional(Type.String({ maxLength: 32 })),
   appid: Type.String(),
 })
 export type SignedOutMembers = Static<typeof SignedOutMembers>
@@ -56,77 +57,77 @@ export const signedOutRecord = <P extends TProperties>(own: P) => Type.Object({ 
 
 /** The session record, stored whole under "userdata". */
 export const SessionRecord = openObject({
-  token: Optional(Scalar),
-  user_id: Optional(Scalar),
-  regid: Optional(Scalar),
-  device: Optional(Scalar),
-  name: Optional(Type.String()),
+  token: Type.Optional(Scalar),
+  user_id: Type.Optional(Scalar),
+  regid: Type.Optional(Scalar),
+  device: Type.Optional(Scalar),
+  name: Type.Optional(Type.String()),
   /** social sign-in only: "register" for a new account, "login" otherwise */
-  sosmed_login: Optional(Type.String()),
+  sosmed_login: Type.Optional(Type.String()),
 })
 export type SessionRecord = Static<typeof SessionRecord>
 
-export const LoginRecord = signedOutRecord({ email: Optional(SHORT), password: Optional(TEXT) })
+export const LoginRecord = signedOutRecord({ email: Type.Optional(SHORT), password: Type.Optional(TEXT) })
 export type LoginRecord = Static<typeof LoginRecord>
 
 export const SocialProvider = Type.Enum(['facebook', 'twitter'])
 export type SocialProvider = Static<typeof SocialProvider>
 
 export const ProviderRecord = signedOutRecord({
-  name: Optional(TEXT),
+  name: Type.Optional(TEXT),
   idsosmed: Type.Union([Type.String({ maxLength: 200 }), Type.Number()]),
   provider: SocialProvider,
   /** the provider's access token, checked by the service before it trusts idsosmed */
-  access_token: Optional(Type.String({ maxLength: 4096 })),
+  access_token: Type.Optional(Type.String({ maxLength: 4096 })),
 })
 export type ProviderRecord = Static<typeof ProviderRecord>
 
 export const RegisterRecord = signedOutRecord({
-  name: Optional(TEXT),
-  birthday: Optional(Type.String({ maxLength: 10 })),
-  gender: Optional(SHORT),
-  hp: Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
-  email: Optional(SHORT),
-  password: Optional(TEXT),
+  name: Type.Optional(TEXT),
+  birthday: Type.Optional(Type.String({ maxLength: 10 })),
+  gender: Type.Optional(SHORT),
+  hp: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+  email: Type.Optional(SHORT),
+  password: Type.Optional(TEXT),
 })
 export type RegisterRecord = Static<typeof RegisterRecord>
 
 /** How a sealed record travels: as the GET query or the POST body. */
 export const SealedCarrier = Type.Object({ params: Type.String() })
 /** The POST body of register: the sealed record, and the avatar beside it when one was chosen. */
-export const RegisterBody = Type.Object({ params: Type.String(), avatar: Optional(Type.String()) })
+export const RegisterBody = Type.Object({ params: Type.String(), avatar: Type.Optional(Type.String()) })
 export type RegisterBody = Static<typeof RegisterBody>
 
-export const ForgotRecord = signedOutRecord({ email: Optional(SHORT) })
+export const ForgotRecord = signedOutRecord({ email: Type.Optional(SHORT) })
 export type ForgotRecord = Static<typeof ForgotRecord>
 
 /** The profile as the service sends it; further members stay in the record. */
 export const ProfileRecord = openObject({
-  avatar: Optional(Type.String()),
-  name: Optional(Type.String()),
-  city: Optional(Type.String()),
-  gender: Optional(Type.String()),
-  age: Optional(Type.Union([Type.Number(), Type.Null()])),
-  email: Optional(Type.String()),
+  avatar: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  gender: Type.Optional(Type.String()),
+  age: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  email: Type.Optional(Type.String()),
   /** the city's id from the city list, or null */
-  id_city: Optional(Type.Union([Type.Number(), Type.Null()])),
+  id_city: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
 })
 export type ProfileRecord = Static<typeof ProfileRecord>
 
 /** The profile sent back with its edits; the service checks each member it changes itself. */
 export const UpdateProfileRecord = openObject({
   ...RequestEnvelope.properties,
-  gender: Optional(Type.Unknown()),
-  age: Optional(Type.Unknown()),
-  email: Optional(Type.Unknown()),
-  id_city: Optional(Type.Unknown()),
+  gender: Type.Optional(Type.Unknown()),
+  age: Type.Optional(Type.Unknown()),
+  email: Type.Optional(Type.Unknown()),
+  id_city: Type.Optional(Type.Unknown()),
 })
 export type UpdateProfileRecord = Static<typeof UpdateProfileRecord>
 
-export const PasswordRecord = signedInRecord({ old_password: Optional(TEXT), new_password: Optional(TEXT) })
+export const PasswordRecord = signedInRecord({ old_password: Type.Optional(TEXT), new_password: Type.Optional(TEXT) })
 export type PasswordRecord = Static<typeof PasswordRecord>
 
-export const VerifyPasswordRecord = signedInRecord({ password: Optional(TEXT) })
+export const VerifyPasswordRecord = signedInRecord({ password: Type.Optional(TEXT) })
 export type VerifyPasswordRecord = Static<typeof VerifyPasswordRecord>
 
 export const VerifyPasswordAnswer = Type.Object({ match: Type.Boolean() })
@@ -139,16 +140,16 @@ export const TrackingCategory = Type.Enum(['livechat', 'inbox', 'forum', 'articl
 export type TrackingCategory = Static<typeof TrackingCategory>
 
 export const TrackingRecord = signedInRecord({
-  content_id: Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()])),
+  content_id: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()])),
   category: TrackingCategory,
 })
 export type TrackingRecord = Static<typeof TrackingRecord>
 
 /** The promotion of the day; no title means there is none to show. */
 export const Promotion = openObject({
-  title: Optional(Type.String()),
-  image: Optional(Type.String()),
-  describe: Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+  image: Type.Optional(Type.String()),
+  describe: Type.Optional(Type.String()),
 })
 export type Promotion = Static<typeof Promotion>
 
