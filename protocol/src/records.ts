@@ -4,7 +4,8 @@
  * screen may leave unset are optional: JSON serialisation drops them, which is how "absent"
  * travels. Size limits are the service's; the app never fills a field near them.
  */
-// a namespace import, so that the app's bundle keeps only the builders used here
+// a namespace import used member by member (never destructured): the app's bundle then keeps
+// only the builders named here
 import * as Type from 'typebox'
 import type { Static, TObject, TProperties, TSchema, TUnsafe } from 'typebox'
 

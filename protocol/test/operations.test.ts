@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { operations, serviceOperationNames } from '../src/operations.ts'
+import { RequestEnvelope, SignedOutMembers } from '../src/records.ts'
 
 describe('operation table', () => {
   it('has the 45 service operations and the graph lookup', () => {
@@ -22,5 +23,15 @@ describe('operation table', () => {
   it('marks exactly the four signed-out calls', () => {
     const signedOut = serviceOperationNames.filter((name) => !operations[name].signedIn)
     expect(signedOut.sort()).toEqual(['forgotPassword', 'login', 'providerAuth', 'register'])
+  })
+
+  it('gives every record the envelope or the signed-out members, with appid required', () => {
+    for (const name of serviceOperationNames) {
+      const { signedIn } = operations[name]
+      const record = operations[name].record as { properties?: object; required?: string[] }
+      const base = signedIn ? RequestEnvelope : SignedOutMembers
+      expect([name, record.properties]).toMatchObject([name, base.properties])
+      expect([name, record.required]).toEqual([name, expect.arrayContaining(['appid'])])
+    }
   })
 })
