@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url'
 import type { KeyObject } from 'node:crypto'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { pino, type DestinationStream, type Logger } from 'pino'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { MEDIA_PREFIX, SERVICE_API_PREFIX } from '@nuravel/protocol'
 import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, type ProviderCheck } from './api/accounts.ts'
@@ -43,7 +44,7 @@ export interface BuildOptions {
   /** false when the process entry has already migrated (and seeded) the database */
   migrate?: boolean
   /** where log lines go; standard output by default */
-  logStream?: NodeJS.WritableStream
+  logStream?: DestinationStream
   /** the bench only: reads params without unsealing, to measure everything but RSA */
   readParams?: ParamsReader
 }
@@ -52,26 +53,49 @@ export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 /**
  * One line per request, written when it ends, instead of two; flat fields only: method, the
- * path without its query (records travel there), status and time.
+ * path without its query (records travel there), status and time. The line is written by a
+ * logger of its own without redaction: its fields are fixed here and can hold no record, and
+ * redacting costs more than writing the line.
  */
 class RequestLines extends LogController {
+  constructor(private readonly lines: Logger) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     const query = request.url.indexOf('?')
-    const line = {
-      method: request.method,
-      path: query < 0 ? request.url : request.url.slice(0, query),
-      statusCode: reply.statusCode,
-      responseTime: reply.elapsedTime,
-    }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    const path = query < 0 ? request.url : request.url.slice(0, query)
+    if (error) reply.log.error({ method: request.method, path, statusCode: reply.statusCode, responseTime: reply.elapsedTime, err: error }, 'request errored')
+    else this.lines.info({ reqId: request.id, method: request.method, path, statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
 
 const refuseAll: ProviderCheck = async () => false
+
+/** The writer of the service's log lines (pino's own, asynchronous), on a descriptor or a file. */
+export const logDestination = (dest: number | string) => pino.destination({ dest, sync: false })
+
+function loggers(settings: Settings, stream: DestinationStream | undefined): { logger: false } | { loggerInstance: FastifyBaseLogger; logController: LogController } {
+  if (settings.logLevel === 'silent') return { logger: false }
+  const destination = stream ?? logDestination(process.stdout.fd)
+  const loggerInstance: FastifyBaseLogger = pino({
+    level: settings.logLevel,
+    // records travel in query strings and bodies: log the path only, never a body or a header value
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
+    },
+    redact: {
+      paths: ['params', 'token', 'password', 'authorization', '*.params', '*.token', '*.password', '*.authorization', 'req.headers', 'req.body'],
+      censor: '[redacted]',
+    },
+  }, destination)
+  return { loggerInstance, logController: new RequestLines(pino({ level: settings.logLevel }, destination)) }
+}
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
@@ -79,24 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const publicKey = publicKeyHex(privateKey)
   const readParams = options.readParams ?? createUnsealer(privateKey, { maxHexLength: MAX_SEALED_HEX })
 
-  const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // records travel in query strings and bodies: log the path only, never a body or a header value
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
-        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-        err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
-      },
-      redact: {
-        paths: ['params', 'token', 'password', 'authorization', '*.params', '*.token', '*.password', '*.authorization', 'req.headers', 'req.body'],
-        censor: '[redacted]',
-      },
-    },
-    logController: new RequestLines(),
-    routerOptions: { ignoreTrailingSlash: true },
-  })
+  const app = Fastify({ ...loggers(settings, options.logStream), routerOptions: { ignoreTrailingSlash: true } })
 
   const db = openDatabase(settings)
   app.decorate('nuravelDb', db)

@@ -2,7 +2,7 @@
  * Password hashing (scrypt with a per-user salt) and session tokens (random, stored as
  * their sha256). The hash text carries its parameters so they can be raised later.
  */
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
 
@@ -34,7 +34,8 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 export const newToken = () => randomBytes(32).toString('base64url')
 
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+// one-shot: a hash object per request costs more than the digest of a short token
+export const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 // no 0/O or 1/l/I: the password is read from an e-mail and typed on a phone
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
