@@ -2,22 +2,25 @@
  * Throughput of the reference service for sealed requests, next to the floor that RSA sets:
  * private-key block operations per second on one core divided by the blocks one request
  * carries, and next to the same route with unsealing skipped. The service runs in this
- * process, on its own core, with its default log level (lines go to the null device); the
- * load comes from autocannon in a child process, so it never shares this event loop or heap.
+ * process, on its own core, with its default log level (lines go to the null device, through
+ * the service's own log writer); the load comes from autocannon in a child process, so it never
+ * shares this event loop or heap. Then the process entry itself, with one worker and with
+ * NURAVEL_WORKERS=4 (node:cluster), sealed requests again: how the workers add up.
  */
-import { execFile } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { once } from 'node:events'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { devNull, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { createSealer } from '../protocol/src/seal.ts'
 import { DEV_APP_ID, SERVICE_API_PREFIX } from '../protocol/src/dev.ts'
 import { operations } from '../protocol/src/operations.ts'
 import type { SessionRecord } from '../protocol/src/records.ts'
-import { buildApp } from '../service/src/app.ts'
+import { buildApp, logDestination } from '../service/src/app.ts'
 import { DEMO_ACCOUNT } from '../service/src/db/seed.ts'
 import { publicKeyHex } from '../service/src/keys.ts'
 import { loadSettings, type Settings } from '../service/src/settings.ts'
@@ -31,6 +34,14 @@ const RSA_WARMUP_OPS = 200
 const CONNECTIONS = 32
 const LOAD_WORKERS = 2
 const TARGET_VS_FLOOR = 0.7
+const CLUSTER_WORKERS = 4
+// enough sockets and load threads that the load generator is not what limits four workers
+const CLUSTER_CONNECTIONS = 96
+const CLUSTER_LOAD_WORKERS = 4
+const TARGET_CLUSTER = 3.5
+const START_TIMEOUT_MS = 30_000
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 interface LoadResult {
   requests: { average: number; total: number }
@@ -57,8 +68,15 @@ function rsaBlocksPerSecond(key: KeyObject, block: Buffer, ms: number): number {
   return (done * 1000) / elapsed
 }
 
-function autocannon(url: string, durationS: number): Promise<LoadResult> {
-  const args = [autocannonCli, '-c', String(CONNECTIONS), '-d', String(durationS), '-w', String(LOAD_WORKERS), '-j', url]
+interface LoadShape {
+  connections: number
+  workers: number
+}
+
+const ONE_CORE: LoadShape = { connections: CONNECTIONS, workers: LOAD_WORKERS }
+
+function autocannon(url: string, durationS: number, shape: LoadShape): Promise<LoadResult> {
+  const args = [autocannonCli, '-c', String(shape.connections), '-d', String(durationS), '-w', String(shape.workers), '-j', url]
   return new Promise((resolve, reject) => {
     execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
       if (error) reject(new Error(`autocannon failed: ${error.message}`))
@@ -73,10 +91,10 @@ interface Measured {
   cpuPerRequest: number
 }
 
-async function load(url: string): Promise<Measured> {
-  await autocannon(url, WARMUP_S)
+async function load(url: string, shape = ONE_CORE): Promise<Measured> {
+  await autocannon(url, WARMUP_S, shape)
   const cpu = process.cpuUsage()
-  const run = await autocannon(url, DURATION_S)
+  const run = await autocannon(url, DURATION_S, shape)
   const used = process.cpuUsage(cpu)
   return { run, cpuPerRequest: (used.user + used.system) / Math.max(1, run.requests.total) }
 }
@@ -88,6 +106,39 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`
 }
 
+/** The service's process entry with this many workers on a free port; gives its base address. */
+async function startEntry(workers: number, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/server.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, NURAVEL_PORT: '0', NURAVEL_WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  // its log lines are read and dropped, as a log collector would
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service with ${workers} workers did not start: ${output.slice(-300)}`)), START_TIMEOUT_MS)
+    const watch = (chunk: Buffer) => {
+      if (output.length < 4096) output += chunk.toString()
+      const listening = /listening at (http:\/\/[^\s/]+)\/v1\//.exec(output)
+      if (listening) {
+        clearTimeout(timer)
+        resolve(listening[1])
+      }
+    }
+    child.stdout.on('data', watch)
+    child.stderr.on('data', watch)
+    child.once('exit', (code) => reject(new Error(`the service with ${workers} workers ended (${code}): ${output.slice(-300)}`)))
+  })
+  return { child, base }
+}
+
+async function stopEntry(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = once(child, 'exit')
+  child.kill('SIGTERM')
+  await exited
+}
+
 // the bench's stand-in for unsealing: the record's JSON as hex, so the route sees the same shape
 function readPlainHex(params: unknown): Record<string, unknown> {
   if (typeof params !== 'string') throw new Error('no params')
@@ -97,7 +148,8 @@ function readPlainHex(params: unknown): Record<string, unknown> {
 export async function benchService(): Promise<string[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuravel-bench-service-'))
   const apps: FastifyInstance[] = []
-  const logStream = createWriteStream(devNull)
+  const logStream = logDestination(devNull)
+  const entries: ChildProcess[] = []
   try {
     const privateKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey
     // default settings, log level included; the lines are written out, to the null device
@@ -135,12 +187,32 @@ export async function benchService(): Promise<string[]> {
     const sealedRun = await load(sealedUrl)
     const rsaAfter = rsaBlocksPerSecond(privateKey, block, RSA_FLOOR_MS / 2)
     const plainRun = await load(plainUrl)
+
+    // the process entry: the same database and key, one worker, then four sharing one port
+    const keyFile = join(dataDir, 'bench-key.pem')
+    await writeFile(keyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 })
+    const entryEnv = { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile }
+    const entryRun = async (workers: number, shape: LoadShape): Promise<Measured> => {
+      const { child, base } = await startEntry(workers, entryEnv)
+      entries.push(child)
+      try {
+        return await load(`${base}${SERVICE_API_PREFIX}${operations.promotion.path}?params=${sealed}`, shape)
+      } finally {
+        await stopEntry(child)
+      }
+    }
+    const oneWorker = await entryRun(1, ONE_CORE)
+    const clusterShape = { connections: CLUSTER_CONNECTIONS, workers: CLUSTER_LOAD_WORKERS }
+    const fourWorkers = await entryRun(CLUSTER_WORKERS, clusterShape)
+
     const rsaOps = (rsaBefore + rsaAfter) / 2
     const floor = rsaOps / blocks
     const failures = ({ run }: Measured) => run.non2xx + run.errors + run.timeouts
-    if (failures(sealedRun) || failures(plainRun)) {
-      throw new Error(`failed requests under load: sealed ${failures(sealedRun)}, unsealing skipped ${failures(plainRun)}`)
+    if ([sealedRun, plainRun, oneWorker, fourWorkers].some((run) => failures(run) > 0)) {
+      throw new Error(`failed requests under load: sealed ${failures(sealedRun)}, unsealing skipped ${failures(plainRun)}, `
+        + `one worker ${failures(oneWorker)}, ${CLUSTER_WORKERS} workers ${failures(fourWorkers)}`)
     }
+    const clusterGain = fourWorkers.run.requests.average / oneWorker.run.requests.average
     const vsFloor = sealedRun.run.requests.average / floor
     const rsaPerRequest = (blocks * 1e6) / rsaOps
 
@@ -159,9 +231,20 @@ export async function benchService(): Promise<string[]> {
       ),
       `  RSA private-key block operations: ${fmt(rsaOps, 0)}/s on one core (${fmt(rsaBefore, 0)} before the sealed run, ${fmt(rsaAfter, 0)} after)`,
       target(`sealed throughput at least ${TARGET_VS_FLOOR} of the RSA floor`, vsFloor >= TARGET_VS_FLOOR, ratio(vsFloor)),
-      '  more cores: NURAVEL_WORKERS=<n> runs n service processes on one port (node:cluster); each adds about one floor',
+      '',
+      `  the process entry (service/src/server.ts), sealed promotion; ${CLUSTER_WORKERS} workers get ${CLUSTER_CONNECTIONS} connections`,
+      `  and ${CLUSTER_LOAD_WORKERS} load threads, so the load generator is not what limits them`,
+      table(
+        ['', 'requests/s', 'p99 ms', 'vs one worker'],
+        [
+          ['one worker', fmt(oneWorker.run.requests.average, 0), fmt(oneWorker.run.latency.p99, 0), ratio(1)],
+          [`NURAVEL_WORKERS=${CLUSTER_WORKERS}`, fmt(fourWorkers.run.requests.average, 0), fmt(fourWorkers.run.latency.p99, 0), ratio(clusterGain)],
+        ],
+      ),
+      target(`${CLUSTER_WORKERS} workers at least ${TARGET_CLUSTER} times one worker`, clusterGain >= TARGET_CLUSTER, ratio(clusterGain)),
     ]
   } finally {
+    for (const child of entries) await stopEntry(child)
     for (const app of apps.reverse()) await app.close()
     logStream.end()
     await rm(dataDir, { recursive: true, force: true })
