@@ -75,8 +75,13 @@ class RequestLines extends LogController {
 
 const refuseAll: ProviderCheck = async () => false
 
-/** The writer of the service's log lines (pino's own, asynchronous), on a descriptor or a file. */
-export const logDestination = (dest: number | string) => pino.destination({ dest, sync: false })
+/**
+ * The writer of the service's log lines, on a descriptor or a file: pino's own, asynchronous and
+ * buffered. Unbuffered, every line costs a hand-off to the I/O thread, several times the cost of
+ * the line; buffered, lines leave in 4 KiB writes, and at least every 100 ms when traffic is
+ * light. pino writes out what is left when the process exits.
+ */
+export const logDestination = (dest: number | string) => pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 100 })
 
 function loggers(settings: Settings, stream: DestinationStream | undefined): { logger: false } | { loggerInstance: FastifyBaseLogger; logController: LogController } {
   if (settings.logLevel === 'silent') return { logger: false }
