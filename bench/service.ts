@@ -10,6 +10,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
 import { once } from 'node:events'
+import { createServer, type Server } from 'node:http'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { devNull, tmpdir } from 'node:os'
@@ -17,9 +18,11 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { createSealer } from '../protocol/src/seal.ts'
+import { createUnsealer } from '../protocol/src/unseal.ts'
 import { DEV_APP_ID, SERVICE_API_PREFIX } from '../protocol/src/dev.ts'
 import { operations } from '../protocol/src/operations.ts'
 import type { SessionRecord } from '../protocol/src/records.ts'
+import { MAX_SEALED_HEX } from '../service/src/api/router.ts'
 import { buildApp, logDestination } from '../service/src/app.ts'
 import { DEMO_ACCOUNT } from '../service/src/db/seed.ts'
 import { publicKeyHex } from '../service/src/keys.ts'
@@ -139,6 +142,29 @@ async function stopEntry(child: ChildProcess): Promise<void> {
   await exited
 }
 
+/**
+ * The ceiling for any service on this stack: node:http alone, unsealing the same text and
+ * answering a fixed promotion, with no framework, database or log.
+ */
+async function listenBareUnsealer(privateKey: KeyObject, answer: string): Promise<{ server: Server; base: string }> {
+  const unseal = createUnsealer(privateKey, { maxHexLength: MAX_SEALED_HEX })
+  const server = createServer((request, response) => {
+    const params = new URL(request.url ?? '/', 'http://service').searchParams.get('params')
+    let status = 200
+    try {
+      unseal(params)
+    } catch {
+      status = 400
+    }
+    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(answer)
+  })
+  server.listen(0, '127.0.0.1')
+  await once(server, 'listening')
+  const address = server.address()
+  if (!address || typeof address !== 'object') throw new Error('the bare unsealer did not listen')
+  return { server, base: `http://127.0.0.1:${address.port}` }
+}
+
 // the bench's stand-in for unsealing: the record's JSON as hex, so the route sees the same shape
 function readPlainHex(params: unknown): Record<string, unknown> {
   if (typeof params !== 'string') throw new Error('no params')
@@ -150,6 +176,7 @@ export async function benchService(): Promise<string[]> {
   const apps: FastifyInstance[] = []
   const logStream = logDestination(devNull)
   const entries: ChildProcess[] = []
+  const servers: Server[] = []
   try {
     const privateKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey
     // default settings, log level included; the lines are written out, to the null device
@@ -175,11 +202,15 @@ export async function benchService(): Promise<string[]> {
 
     const sealedUrl = `${await listen(sealedApp)}${SERVICE_API_PREFIX}${operations.promotion.path}?params=${sealed}`
     const plainUrl = `${await listen(plainApp)}${SERVICE_API_PREFIX}${operations.promotion.path}?params=${plain}`
+    const checked = await fetch(sealedUrl)
+    const answer = await checked.text()
     for (const url of [sealedUrl, plainUrl]) {
       const check = await fetch(url)
       const body = (await check.json()) as { data?: { title?: string } }
       if (check.status !== 200 || !body.data?.title) throw new Error(`the promotion route answered ${check.status} before the load`)
     }
+    const bare = await listenBareUnsealer(privateKey, answer)
+    servers.push(bare.server)
 
     const block = Buffer.from(sealed.slice(0, key.modulus.length), 'hex')
     // same key, this thread, warm, around the sealed run so both see the same machine
@@ -187,6 +218,7 @@ export async function benchService(): Promise<string[]> {
     const sealedRun = await load(sealedUrl)
     const rsaAfter = rsaBlocksPerSecond(privateKey, block, RSA_FLOOR_MS / 2)
     const plainRun = await load(plainUrl)
+    const bareRun = await load(`${bare.base}${SERVICE_API_PREFIX}${operations.promotion.path}?params=${sealed}`)
 
     // the process entry: the same database and key, one worker, then four sharing one port
     const keyFile = join(dataDir, 'bench-key.pem')
@@ -208,8 +240,8 @@ export async function benchService(): Promise<string[]> {
     const rsaOps = (rsaBefore + rsaAfter) / 2
     const floor = rsaOps / blocks
     const failures = ({ run }: Measured) => run.non2xx + run.errors + run.timeouts
-    if ([sealedRun, plainRun, oneWorker, fourWorkers].some((run) => failures(run) > 0)) {
-      throw new Error(`failed requests under load: sealed ${failures(sealedRun)}, unsealing skipped ${failures(plainRun)}, `
+    if ([sealedRun, plainRun, bareRun, oneWorker, fourWorkers].some((run) => failures(run) > 0)) {
+      throw new Error(`failed requests under load: sealed ${failures(sealedRun)}, unsealing skipped ${failures(plainRun)}, bare ${failures(bareRun)}, `
         + `one worker ${failures(oneWorker)}, ${CLUSTER_WORKERS} workers ${failures(fourWorkers)}`)
     }
     const clusterGain = fourWorkers.run.requests.average / oneWorker.run.requests.average
@@ -227,6 +259,8 @@ export async function benchService(): Promise<string[]> {
           ['sealed promotion', fmt(sealedRun.run.requests.average, 0), fmt(sealedRun.run.latency.p99, 0), fmt(sealedRun.cpuPerRequest, 0), ratio(vsFloor)],
           ['same route, unsealing skipped', fmt(plainRun.run.requests.average, 0), fmt(plainRun.run.latency.p99, 0), fmt(plainRun.cpuPerRequest, 0),
             ratio(plainRun.run.requests.average / floor)],
+          ['node:http that only unseals (ceiling)', fmt(bareRun.run.requests.average, 0), fmt(bareRun.run.latency.p99, 0), fmt(bareRun.cpuPerRequest, 0),
+            ratio(bareRun.run.requests.average / floor)],
         ],
       ),
       `  RSA private-key block operations: ${fmt(rsaOps, 0)}/s on one core (${fmt(rsaBefore, 0)} before the sealed run, ${fmt(rsaAfter, 0)} after)`,
@@ -245,6 +279,7 @@ export async function benchService(): Promise<string[]> {
     ]
   } finally {
     for (const child of entries) await stopEntry(child)
+    for (const server of servers) server.close()
     for (const app of apps.reverse()) await app.close()
     logStream.end()
     await rm(dataDir, { recursive: true, force: true })
