@@ -109,8 +109,8 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`
 }
 
-/** The service's process entry with this many workers on a free port; gives its base address. */
-async function startEntry(workers: number, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+/** The service's process entry with this many workers on a free port; `listening` gives its base address. */
+function startEntry(workers: number, env: Record<string, string>): { child: ChildProcess; listening: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/server.ts')], {
     cwd: repoRoot,
     env: { ...process.env, ...env, NURAVEL_PORT: '0', NURAVEL_WORKERS: String(workers) },
@@ -118,21 +118,21 @@ async function startEntry(workers: number, env: Record<string, string>): Promise
   })
   let output = ''
   // its log lines are read and dropped, as a log collector would
-  const base = await new Promise<string>((resolve, reject) => {
+  const listening = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service with ${workers} workers did not start: ${output.slice(-300)}`)), START_TIMEOUT_MS)
     const watch = (chunk: Buffer) => {
       if (output.length < 4096) output += chunk.toString()
-      const listening = /listening at (http:\/\/[^\s/]+)\/v1\//.exec(output)
-      if (listening) {
+      const found = /listening at (http:\/\/[^\s/]+)\/v1\//.exec(output)
+      if (found) {
         clearTimeout(timer)
-        resolve(listening[1])
+        resolve(found[1])
       }
     }
     child.stdout.on('data', watch)
     child.stderr.on('data', watch)
     child.once('exit', (code) => reject(new Error(`the service with ${workers} workers ended (${code}): ${output.slice(-300)}`)))
   })
-  return { child, base }
+  return { child, listening }
 }
 
 async function stopEntry(child: ChildProcess): Promise<void> {
@@ -225,9 +225,10 @@ export async function benchService(): Promise<string[]> {
     await writeFile(keyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 })
     const entryEnv = { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile }
     const entryRun = async (workers: number, shape: LoadShape): Promise<Measured> => {
-      const { child, base } = await startEntry(workers, entryEnv)
+      const { child, listening } = startEntry(workers, entryEnv)
       entries.push(child)
       try {
+        const base = await listening
         return await load(`${base}${SERVICE_API_PREFIX}${operations.promotion.path}?params=${sealed}`, shape)
       } finally {
         await stopEntry(child)
