@@ -10,6 +10,7 @@ import {
   Promotion, ProviderRecord, RegisterRecord, RequestEnvelope, SessionRecord, TrackingRecord, UpdateProfileRecord,
   VerifyPasswordAnswer, VerifyPasswordRecord,
 } from './records.ts'
+import { CalculatorRecord, RiskResult } from './health/risk.ts'
 
 /** How the sealed text travels. */
 export type TransportForm =
@@ -112,7 +113,7 @@ export const operations = {
   masterFood: get('master/food', 'records', notBuilt),
   postFood: post('record_food/add', 'records', notBuilt),
   foodResult: get('record_food/statistic', 'records', notBuilt),
-  postCalculator: post('diabetes_calculator/test', 'records', notBuilt),
+  postCalculator: post('diabetes_calculator/test', 'records', { record: CalculatorRecord, answer: RiskResult }),
   // usage tracking
   tracking: post('tracking/save', 'tracking', { record: TrackingRecord, answer: Type.Null() }),
 } as const satisfies Record<string, OperationSpec>
