@@ -16,6 +16,7 @@ import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
+import { riskHandlers } from './api/risk.ts'
 import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
 import { findSession } from './db/accounts.ts'
 import { openDatabase, type Db } from './db/connect.ts'
@@ -176,6 +177,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...accountHandlers({ db, dataDir: settings.dataDir, mailer, publicUrl, providerCheck }),
       ...homeHandlers({ db, publicUrl }),
       ...trackingHandlers({ db }),
+      ...riskHandlers(),
     },
   })
   // everything else under the API prefix is an unknown operation
