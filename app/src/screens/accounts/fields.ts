@@ -12,13 +12,7 @@ export function setEmailMember(record: { email?: string }, text: string): void {
   else delete record.email
 }
 
-/** The number a numeric field's text stands for, or null when it stands for none. */
-export function numberOf(text: string): number | null {
-  const trimmed = text.trim()
-  if (trimmed === '') return null
-  const value = Number(trimmed)
-  return Number.isFinite(value) ? value : null
-}
+export { numberOf } from '../../core/numbers.ts'
 
 /** An e-mail field typed into: the text stays on screen, the record gets what the field yields. */
 export function typeEmail(state: { emailText: string; record: { email?: string } }, text: string): void {
