@@ -34,6 +34,12 @@ const jobs: Job[] = [
     w: 240,
     h: 240,
   })),
+  ...['ayah', 'ibu', 'paman', 'bibi', 'saudara'].map((n) => ({
+    src: `calculator/${n}.svg`,
+    out: `app/public/img/calculator/${n}.png`,
+    w: 160,
+    h: 160,
+  })),
   { src: 'samples/landscape.svg', out: 'app/public/img/samples/landscape.png', w: 800, h: 450, opaque: true },
   { src: 'samples/square.svg', out: 'app/public/img/samples/square.png', w: 300, h: 300, opaque: true },
   ...Array.from({ length: 10 }, (_, i) => {
