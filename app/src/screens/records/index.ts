@@ -8,6 +8,6 @@ export const screens = [
   screen({ name: 'app.tensi', url: '/tensi', title: 'Tensi' }),
   screen({ name: 'app.food-record', url: '/food-record', title: 'Food Record' }),
   screen({ name: 'app.food-result', url: '/food-result', title: 'Food Result' }),
-  screen({ name: 'app.calculator', url: '/calculator', title: 'Diabetes Risk Calculator' }),
-  screen({ name: 'app.calculator-result', url: '/calculator-result/:result', title: 'Result' }),
+  screen({ name: 'app.calculator', url: '/calculator', layout: () => import('./calculator.vue') }),
+  screen({ name: 'app.calculator-result', url: '/calculator-result/:result', layout: () => import('./calculator-result.vue') }),
 ] as const

@@ -1,0 +1,76 @@
+/*
+ * The diabetes risk questionnaire. The phone scores nothing: it counts the family checks,
+ * joins the birth date at submission and opens a result screen built anew for each answer.
+ */
+import { reactive, watch } from 'vue'
+import type { CalculatorAnswers } from '@nuravel/protocol'
+import type { ScreenContext } from '../../frame/context.ts'
+import { datePickerLists, joinDate } from '../../core/datePicker.ts'
+import { numberOf } from '../../core/numbers.ts'
+import { request } from '../../core/request.ts'
+
+/** How far back the birth years go. */
+export const YEARS_BACK = 90
+
+export interface FamilyCheck {
+  label: string
+  val: boolean
+  image: string
+}
+
+const FAMILY = ['Ayah', 'Ibu', 'Paman', 'Bibi', 'Saudara']
+
+export type NumberField = 'snack_frequency' | 'weight' | 'height'
+
+/** The record as the form fills it; `dob` is joined only at submission. */
+export type CalculatorForm = Omit<CalculatorAnswers, 'dob'> & { dob?: string }
+
+export function CalcCtrl(ctx: ScreenContext) {
+  const envelope = ctx.session.envelope(ctx.session.read())
+  const year = new Date().getFullYear()
+  const state = reactive({
+    ...datePickerLists(year - YEARS_BACK, year),
+    tgl: '',
+    bln: '',
+    thn: '',
+    record: { family_status: 0 } as CalculatorForm,
+    checks: FAMILY.map((label): FamilyCheck => ({ label, val: false, image: `img/calculator/${label.toLowerCase()}.png` })),
+  })
+
+  ctx.track('calculator')
+
+  // synchronous, so the count is right the moment a box changes
+  const stopCounting = watch(
+    () => state.checks.map((check) => check.val),
+    (vals) => {
+      state.record.family_status = vals.filter(Boolean).length
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  ctx.onDestroy(stopCounting)
+
+  ctx.analytics.logEvent('Diabetes Calculator')
+
+  return {
+    state,
+    actions: {
+      /** a numeric field: a number, or no answer once emptied */
+      setNumber(field: NumberField, text: string): void {
+        const value = numberOf(text)
+        if (value === null) delete state.record[field]
+        else state.record[field] = value
+      },
+      submitCalculator(): void {
+        state.record.dob = joinDate(state)
+        const record = { ...state.record, dob: state.record.dob, ...envelope }
+        request(ctx, {
+          operation: 'postCalculator',
+          record,
+          onSuccess: (data) => {
+            ctx.nav.go('app.calculator-result', { result: JSON.stringify(data) }, { reload: true })
+          },
+        })
+      },
+    },
+  }
+}
