@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { RiskResult } from '@nuravel/protocol'
 import { createHarness, type Harness } from '../../testing/harness.ts'
 import { CalcCtrl } from './CalcCtrl.ts'
@@ -54,6 +55,21 @@ describe('CalcCtrl family count', () => {
     const { screen } = mount()
     for (const index of taps) screen.state.checks[index].val = !screen.state.checks[index].val
     expect(screen.state.record.family_status).toBe(count)
+  })
+})
+
+describe('CalcCtrl family count over the screen\'s life', () => {
+  it('keeps counting once the layout that first showed it is gone, and stops with the screen', () => {
+    const h = createHarness({ persistent: signedIn })
+    // the layout's setup runs the controller; its scope ends when a frame reload re-renders
+    const layout = effectScope()
+    const screen = layout.run(() => h.mount(CalcCtrl, {}, { state: 'app.calculator' }))!
+    layout.stop()
+    screen.state.checks[1].val = true
+    expect(screen.state.record.family_status).toBe(1)
+    screen.destroy()
+    screen.state.checks[2].val = true
+    expect(screen.state.record.family_status).toBe(1)
   })
 })
 
