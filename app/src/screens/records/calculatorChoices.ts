@@ -1,7 +1,8 @@
 /* The questionnaire's choices: the values that travel and the labels the user reads. */
+import type { NumberField } from './CalcCtrl.ts'
 import type { ActivityLevel, CalculatorAnswers, HabitFrequency, Snack, WaistSize } from '@nuravel/protocol'
 
-interface Choice<V extends string> {
+export interface Choice<V extends string> {
   value: V
   label: string
   note?: string
@@ -57,4 +58,10 @@ export const WAIST: Choice<WaistSize>[] = [
   { value: 'kurus', label: 'Kurus (kurang dari 4 jengkal)' },
   { value: 'normal', label: 'Normal (4 jengkal)' },
   { value: 'gemuk', label: 'Gemuk (lebih dari 4 jengkal)' },
+]
+
+/** The two body measures side by side, each followed by its unit. */
+export const MEASURES: { field: Exclude<NumberField, 'snack_frequency'>; label: string; unit: string }[] = [
+  { field: 'weight', label: 'Berat badan', unit: 'kg' },
+  { field: 'height', label: 'Tinggi badan', unit: 'cm' },
 ]
