@@ -67,7 +67,7 @@ export function CalcCtrl(ctx: ScreenContext) {
       },
       submitCalculator(): void {
         state.record.dob = joinDate(state)
-        const record = { ...state.record, dob: state.record.dob, ...envelope }
+        const record = { ...state.record, ...envelope }
         request(ctx, {
           operation: 'postCalculator',
           record,
