@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope, reactive, watch } from 'vue'
 import { createHarness } from '../testing/harness.ts'
 import { fixtureScreens } from '../testing/screens.ts'
 import { createBuildRegistry, FRAME_KEY, KEPT_BUILDS, type Params } from './builds.ts'
@@ -114,5 +115,29 @@ describe('build rules', () => {
     expect([shop?.life.isShown(), frame?.life.isShown()]).toEqual([true, true])
     enter('login')
     expect([shop?.life.isShown(), frame?.life.isShown()]).toEqual([false, false])
+  })
+})
+
+describe('a controller\'s watchers', () => {
+  it('live as long as its build, not as the layout that first rendered it', () => {
+    const { registry, enter } = setup()
+    enter('app.shop')
+    const key = registry.keyOf('app.shop', {})
+    const source = reactive({ n: 0 })
+    const seen: number[] = []
+    const watching = () => {
+      // the controller runs inside the first layout's setup, whose scope ends with it
+      const layout = effectScope()
+      layout.run(() => registry.run(key, registry.numberOf(key) + 1, {}, () => watch(() => source.n, (n) => seen.push(n), { flush: 'sync' })))
+      layout.stop()
+    }
+    registry.enter('app.shop', {}, { reload: true })
+    watching()
+    source.n = 1
+    expect(seen).toEqual([1])
+    // a reload ends the build, and its watchers with it
+    enter('app.shop', {}, true)
+    source.n = 2
+    expect(seen).toEqual([1])
   })
 })

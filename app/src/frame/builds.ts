@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import type { ScreenContext } from './context.ts'
-import { createScreenLife, type ScreenLife } from './runtime.ts'
+import { createScreenLife, runController, type ScreenLife } from './runtime.ts'
 import { frameState, isFrameChild, type ScreenTable } from './screens.ts'
 
 export type Params = Record<string, string | undefined>
@@ -117,7 +117,8 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
         build = builds.get(key) as Build
       }
       if (build.result === undefined) {
-        build.result = ctrl(deps.makeContext(build.params, build.life)) as unknown
+        const life = build.life
+        build.result = runController(life, () => ctrl(deps.makeContext(build.params, life))) as unknown
         if (pendingReport === key) {
           pendingReport = null
           deps.defer(() => deps.reportScreenChange())

@@ -3,6 +3,7 @@
  * notifications) and how a screen's context is made from them. The running app and the
  * controller test harness both compose through here, with their own navigator and ui.
  */
+import { effectScope } from 'vue'
 import type { AppConfig } from '../config.ts'
 import { createAnalytics, type Analytics } from '../core/analytics.ts'
 import { createLoginRequiredBus, type LoginRequiredBus } from '../core/events.ts'
@@ -141,4 +142,16 @@ export function createScreenContext(runtime: Runtime, params: Record<string, str
     isDestroyed: () => life.destroyed,
     log: runtime.log,
   }
+}
+
+/**
+ * Runs a controller for one build of its screen. Its watchers and computed values belong to
+ * the build, not to the layout that first rendered it: a reload of the frame renders a kept
+ * screen in a new layout instance, and the old one's scope ends with it.
+ */
+export function runController<R>(life: ScreenLife, run: () => R): R {
+  const scope = effectScope(true)
+  const result = scope.run(run) as R
+  life.onDestroy(() => scope.stop())
+  return result
 }

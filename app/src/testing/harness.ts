@@ -48,7 +48,7 @@ import { readConfig, type AppConfig } from '../config.ts'
 import { createBackButtonRule, type BackButtonRule } from '../frame/backButton.ts'
 import { frameShownWith } from '../frame/builds.ts'
 import type { ScreenContext } from '../frame/context.ts'
-import { createRuntime, createScreenContext, createScreenLife, type Runtime } from '../frame/runtime.ts'
+import { createRuntime, createScreenContext, createScreenLife, runController, type Runtime } from '../frame/runtime.ts'
 import { createFakeNavigation } from './fakeNavigation.ts'
 import { createFakePlatform, type PlatformOptions } from './fakePlatform.ts'
 import { createFakeService, serviceKey } from './fakeService.ts'
@@ -146,7 +146,7 @@ export function createHarness(options: HarnessOptions = {}) {
       if (!mountOptions.frame) shownScreen = token
       if (mountOptions.state) navigation.enter(mountOptions.state, params)
       const ctx = createScreenContext(runtime, params, life)
-      const result = ctrl(ctx, ...((mountOptions.extra ?? []) as X))
+      const result = runController(life, () => ctrl(ctx, ...((mountOptions.extra ?? []) as X)))
       return {
         state: result.state,
         actions: result.actions,

@@ -2,7 +2,7 @@
  * The diabetes risk questionnaire. The phone scores nothing: it counts the family checks,
  * joins the birth date at submission and opens a result screen built anew for each answer.
  */
-import { effectScope, reactive, watch } from 'vue'
+import { reactive, watch } from 'vue'
 import type { CalculatorAnswers } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { datePickerLists, joinDate } from '../../core/datePicker.ts'
@@ -39,20 +39,14 @@ export function CalcCtrl(ctx: ScreenContext) {
 
   ctx.track('calculator')
 
-  // The watcher lives as long as the screen's build, not as the layout that first showed it:
-  // a reload of the frame renders the kept screen in a new layout instance. Synchronous, so
-  // the count is right the moment a box changes.
-  const counting = effectScope(true)
-  counting.run(() =>
-    watch(
-      () => state.checks.map((check) => check.val),
-      (vals) => {
-        state.record.family_status = vals.filter(Boolean).length
-      },
-      { immediate: true, flush: 'sync' },
-    ),
+  // synchronous, so the count is right the moment a box changes
+  watch(
+    () => state.checks.map((check) => check.val),
+    (vals) => {
+      state.record.family_status = vals.filter(Boolean).length
+    },
+    { immediate: true, flush: 'sync' },
   )
-  ctx.onDestroy(() => counting.stop())
 
   ctx.analytics.logEvent('Diabetes Calculator')
 
