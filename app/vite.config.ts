@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { ionicDefines } from './build/ionicDefines.ts'
 
 // Relative asset paths: the same build runs from a static server and inside the phone's web view.
 export default defineConfig({
   base: './',
   // pictures live in public/ and are addressed as "img/...", relative to the start page
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ionicDefines()],
   build: {
     target: 'es2022',
     rollupOptions: {
