@@ -22,6 +22,7 @@ import { consoleSink, createDebugLog } from './core/log.ts'
 import { pageFetch } from './core/service.ts'
 import { createFrameApp, FRAME_APP } from './frame/app.ts'
 import { BUILDS, NAVIGATOR } from './frame/keys.ts'
+import { preloadOverlays } from './frame/ui.ts'
 import { createPlatform } from './platform/index.ts'
 import { modals, screenTable } from './screens/index.ts'
 
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   frame.start()
   await frame.router.isReady()
   app.mount('#app')
+  preloadOverlays()
 }
 
 void start()

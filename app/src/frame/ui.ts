@@ -2,8 +2,8 @@
  * The overlays of the running app on Ionic's controllers: the loading overlay, one-button
  * alerts, the bottom toast, the action sheet and modals built from the modal registry.
  * Every open overlay is entered in the overlay stack, so back presses reach it first.
+ * The controllers, with their components, load on first use or once the first screen is up.
  */
-import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue'
 import type { Component } from 'vue'
 import { LOADING_TEXT } from '../core/request.ts'
 import type { DebugLog } from '../core/log.ts'
@@ -14,6 +14,23 @@ import type { ModalTable } from './screens.ts'
 
 const TOAST_MS = { short: 2000, long: 3500 } as const
 
+type Controllers = typeof import('./overlayControllers.ts')
+let controllers: Promise<Controllers> | null = null
+
+/** The overlay controllers' chunk, fetched once; a failed fetch is tried again at the next use. */
+function overlayControllers(): Promise<Controllers> {
+  controllers ??= import('./overlayControllers.ts').catch((error: unknown) => {
+    controllers = null
+    throw error
+  })
+  return controllers
+}
+
+/** Fetches the overlays' chunk ahead of their first use, once the first screen has been painted. */
+export function preloadOverlays(): void {
+  requestAnimationFrame(() => setTimeout(() => void overlayControllers().catch(() => undefined), 0))
+}
+
 async function layoutOf(modals: ModalTable, name: string): Promise<Component | null> {
   const loader = modals[name]
   if (!loader) return null
@@ -23,6 +40,7 @@ async function layoutOf(modals: ModalTable, name: string): Promise<Component | n
 
 export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; overlays: OverlayStack; loading: LoadingDriver } {
   const loading = createLoadingDriver(async () => {
+    const { loadingController } = await overlayControllers()
     const element = await loadingController.create({ message: LOADING_TEXT, backdropDismiss: false, keyboardClose: false })
     return { present: () => element.present(), dismiss: async () => void (await element.dismiss()) }
   })
@@ -32,6 +50,7 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
     loading: { show: () => loading.show(), hide: () => loading.hide() },
 
     async alert(title, text) {
+      const { alertController } = await overlayControllers()
       // a popup that rises while the loading overlay is still leaving would sit under it, and
       // Ionic would leave the screen hidden from assistive technology afterwards
       await loading.settled()
@@ -44,22 +63,24 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
     },
 
     toast(text, duration) {
-      void toastController
-        .create({ message: text, duration: TOAST_MS[duration], position: 'bottom' })
+      void overlayControllers()
+        .then(({ toastController }) => toastController.create({ message: text, duration: TOAST_MS[duration], position: 'bottom' }))
         .then((toast) => toast.present())
         .catch(() => undefined)
     },
 
     actionSheet(options) {
-      void loading
-        .settled()
-        .then(() => actionSheetController.create({
-          header: options.title,
-          buttons: [
-            ...options.buttons.map((button) => ({ text: button.text, handler: () => button.handler() })),
-            { text: options.cancelText, role: 'cancel' },
-          ],
-        }))
+      void overlayControllers()
+        .then(async ({ actionSheetController }) => {
+          await loading.settled()
+          return actionSheetController.create({
+            header: options.title,
+            buttons: [
+              ...options.buttons.map((button) => ({ text: button.text, handler: () => button.handler() })),
+              { text: options.cancelText, role: 'cancel' },
+            ],
+          })
+        })
         .then(async (sheet) => {
           const remove = overlays.open({ kind: 'actionSheet', backPress: () => void sheet.dismiss(undefined, 'cancel') })
           await sheet.present()
@@ -75,6 +96,7 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
         return { close: () => undefined, closed: Promise.resolve({ byHeader: false }) }
       }
       const backdropDismiss = options.backdropDismiss ?? false
+      const { modalController } = await overlayControllers()
       await loading.settled()
       let modal: HTMLIonModalElement | null = null
       const close = (byHeader: boolean): void => {
