@@ -4,14 +4,17 @@
  * photo helper can load like any other address.
  */
 import { Capacitor } from '@capacitor/core'
-import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import type { CameraFacility, CapturedFile, Outcome } from './types.ts'
+
+// the plugin's module carries its web fallback as well: it loads when first asked for
+const plugin = () => import('@capacitor/camera')
 
 function nativeCamera(): CameraFacility {
   return {
     async captureImage(_limit: number): Promise<Outcome<CapturedFile[]>> {
       // The camera takes one picture per opening, which is the only limit ever asked for.
       try {
+        const { Camera } = await plugin()
         const photo = await Camera.takePhoto({ correctOrientation: true })
         if (!photo.webPath) return { ok: false, error: 'no picture' }
         return { ok: true, value: [{ fullPath: photo.webPath }] }
@@ -21,6 +24,7 @@ function nativeCamera(): CameraFacility {
     },
     async pickImages(maximum: number): Promise<Outcome<string[]>> {
       try {
+        const { Camera, MediaTypeSelection } = await plugin()
         const picked = await Camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: maximum > 1,
