@@ -39,7 +39,8 @@ export function viteBuild(options: BuildOptions): Promise<Built> {
   if (!existsSync(join(options.project, 'index.html'))) return Promise.resolve({ ok: false, reason: 'no index.html to build yet' })
   // the lock guards against twin builds of one project; ours write only to their own temp folder,
   // and others build the same project in this checkout at the same time
-  const args = [vite, 'build', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']
+  // the manifest (.vite/manifest.json) tells what the entry imports statically
+  const args = [vite, 'build', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock', '--manifest']
   if (options.mode) args.push('--mode', options.mode)
   if (options.config) args.push('--config', options.config)
   if (options.hiddenSourcemap) args.push('--sourcemap', 'hidden')

@@ -49,8 +49,8 @@ export async function buildAll(tmp: string, timeoutMs: number): Promise<Builds> 
   const [app, appHint, minimal, minimalHint, blank] = await Promise.all([
     viteBuild({ project: appDir, outDir: join(tmp, 'app'), timeoutMs, env, hiddenSourcemap: true }),
     viteBuild({ project: appDir, outDir: join(tmp, 'app-hint'), config: join(benchDir, 'lib', 'app-hint.vite.config.ts'), timeoutMs, env, hiddenSourcemap: true }),
-    viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal'), timeoutMs }),
-    viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal-hint'), mode: 'hint', timeoutMs }),
+    viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal'), timeoutMs, hiddenSourcemap: true }),
+    viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal-hint'), mode: 'hint', timeoutMs, hiddenSourcemap: true }),
     blankPage(join(tmp, 'blank')),
   ])
   return { app, appHint, minimal, minimalHint, blank }

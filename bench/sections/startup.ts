@@ -17,7 +17,7 @@ import { errorText, fmt, heading, median, ratio, skipped, table, target, type Ro
 // the system's Chromium, as the browser journeys use it; never a downloaded one
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const RUNS = 7
-const TARGET_VS_MINIMAL = 1.1
+const TARGET_VS_MINIMAL = 1.0
 const RUN_TIMEOUT_MS = 20_000
 const INTRO_HEADING = 'Konsultasi dokter'
 
