@@ -9,6 +9,7 @@ import { LOADING_TEXT } from '../core/request.ts'
 import type { DebugLog } from '../core/log.ts'
 import type { ModalHandle, Ui } from './context.ts'
 import { createLoadingDriver, type LoadingDriver } from './loading.ts'
+import { afterNextPaint } from './paint.ts'
 import { createOverlayStack, type OverlayStack } from './overlays.ts'
 import type { ModalTable } from './screens.ts'
 
@@ -28,7 +29,7 @@ function overlayControllers(): Promise<Controllers> {
 
 /** Fetches the overlays' chunk ahead of their first use, once the first screen has been painted. */
 export function preloadOverlays(): void {
-  requestAnimationFrame(() => setTimeout(() => void overlayControllers().catch(() => undefined), 0))
+  void afterNextPaint().then(() => overlayControllers().catch(() => undefined))
 }
 
 async function layoutOf(modals: ModalTable, name: string): Promise<Component | null> {

@@ -3,6 +3,7 @@
  * adapters otherwise, and the sign-in, push and camera facilities.
  */
 import type { AppConfig } from '../config.ts'
+import { afterNextPaint } from '../frame/paint.ts'
 import { createCameraFacility } from './camera.ts'
 import { createFacebookFacility } from './facebook.ts'
 import { nativeKeyboard, nativeLifecycle, nativeStatusBar, preferencesStore } from './native.ts'
@@ -33,7 +34,8 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
     links: webLinks,
     lifecycle: nativeLifecycle(),
   }
-  // the bridge is loaded once the page has run this far; the queue starts after start-up
-  setTimeout(() => readyQueue.fire(), 0)
+  // the bridge is loaded once the page has run this far; the queue starts once the first
+  // screen is on display, so its work does not hold up the first frame
+  void afterNextPaint().then(() => readyQueue.fire())
   return platform
 }
