@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { eagerEntry } from './build/eagerEntry.ts'
 import { ionicDefines } from './build/ionicDefines.ts'
 
 // Relative asset paths: the same build runs from a static server and inside the phone's web view.
 export default defineConfig({
   base: './',
   // pictures live in public/ and are addressed as "img/...", relative to the start page
-  plugins: [vue({ template: { transformAssetUrls: false } }), ionicDefines()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ionicDefines(), eagerEntry()],
   build: {
     target: 'es2022',
     rollupOptions: {
