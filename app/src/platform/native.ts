@@ -1,12 +1,9 @@
 /*
- * Capacitor adapters of the phone build. Each is used only where its plugin is available;
- * the persistent store is read into memory at boot so that reads stay synchronous.
+ * Capacitor adapters of the phone build. Each is used only where its plugin is available,
+ * and the plugin's module loads only then; the persistent store is read into memory at boot
+ * so that reads stay synchronous.
  */
-import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { Keyboard } from '@capacitor/keyboard'
-import { Preferences } from '@capacitor/preferences'
-import { StatusBar, Style } from '@capacitor/status-bar'
 import type { KeyboardFacility, KeyValueStore, LifecycleFacility, StatusBarFacility } from './types.ts'
 import { webLifecycle } from './web.ts'
 
@@ -14,6 +11,7 @@ export const has = (plugin: string): boolean => Capacitor.isNativePlatform() && 
 
 export async function preferencesStore(log: (line: string) => void): Promise<KeyValueStore | null> {
   if (!has('Preferences')) return null
+  const { Preferences } = await import('@capacitor/preferences')
   const mirror = new Map<string, string>()
   try {
     const { keys } = await Preferences.keys()
@@ -40,23 +38,30 @@ export async function preferencesStore(log: (line: string) => void): Promise<Key
 
 export function nativeKeyboard(): KeyboardFacility | undefined {
   if (!has('Keyboard')) return undefined
+  const keyboard = () => import('@capacitor/keyboard').then((m) => m.Keyboard)
   return {
-    hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined),
-    disableScroll: () => void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined),
+    hideAccessoryBar: () => void keyboard().then((k) => k.setAccessoryBarVisible({ isVisible: false })).catch(() => undefined),
+    disableScroll: () => void keyboard().then((k) => k.setScroll({ isDisabled: true })).catch(() => undefined),
   }
 }
 
 export function nativeStatusBar(): StatusBarFacility | undefined {
   if (!has('StatusBar')) return undefined
-  return { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined) }
+  return {
+    styleDefault: () =>
+      void import('@capacitor/status-bar')
+        .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
+        .catch(() => undefined),
+  }
 }
 
 export function nativeLifecycle(): LifecycleFacility {
   if (!has('App')) return webLifecycle
+  const app = import('@capacitor/app').then((m) => m.App)
   // with a listener in place the plugin leaves the press to the page's own back-button rule
-  void App.addListener('backButton', () => undefined)
+  void app.then((plugin) => plugin.addListener('backButton', () => undefined)).catch(() => undefined)
   return {
-    exit: () => void App.exitApp().catch(() => undefined),
+    exit: () => void app.then((plugin) => plugin.exitApp()).catch(() => undefined),
     restart: webLifecycle.restart,
   }
 }

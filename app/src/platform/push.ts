@@ -3,7 +3,6 @@
  * stand-in for a registration id and reports it the same way, so "regid" is stored alike.
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
-import { PushNotifications } from '@capacitor/push-notifications'
 import type { AppConfig } from '../config.ts'
 import type { PushFacility, PushHandlers, PushOptions } from './types.ts'
 
@@ -19,6 +18,8 @@ function nativePush(): PushFacility {
     init(_options: PushOptions, handlers: PushHandlers): void {
       void (async () => {
         try {
+          // the plugin loads when first used, not with the start-up
+          const { PushNotifications } = await import('@capacitor/push-notifications')
           await Promise.all(listeners.map((l) => l.remove()))
           listeners = await Promise.all([
             PushNotifications.addListener('registration', (token) => handlers.registration(token.value)),

@@ -3,8 +3,6 @@
  * The web build uses a popup and the OAuth callback page; phones use the in-app browser and a
  * custom-scheme redirect. The code is then exchanged for a token and the user looked up.
  */
-import { App } from '@capacitor/app'
-import { Browser } from '@capacitor/browser'
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
 import type { AppConfig } from '../config.ts'
 import { callbackUrl, createPkcePair, isRedirectTo, randomToken, readOAuthReply } from './oauth.ts'
@@ -28,7 +26,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Opens the in-app browser and waits for the custom-scheme redirect, or the user closing it. */
-const runInAppBrowser: ReplyRunner = (authorizeUrl, redirectUri) => {
+const runInAppBrowser: ReplyRunner = async (authorizeUrl, redirectUri) => {
+  // the phone's plugins load when first used, not with the start-up
+  const [{ App }, { Browser }] = await Promise.all([import('@capacitor/app'), import('@capacitor/browser')])
   let settle: (outcome: Outcome<URL>) => void = () => undefined
   const done = new Promise<Outcome<URL>>((resolve) => {
     settle = resolve

@@ -2,7 +2,6 @@
  * Web adapters: page storage, window.open for outside links, a reload for the restart, and
  * the analytics debug sink. They are also the fallbacks of the phone build.
  */
-import { Device } from '@capacitor/device'
 import { createMemoryStore } from './memory.ts'
 import type { AnalyticsFacility, DeviceFacility, KeyValueStore, LifecycleFacility, LinkFacility } from './types.ts'
 
@@ -49,6 +48,8 @@ export const webLifecycle: LifecycleFacility = {
 export const capacitorDevice: DeviceFacility = {
   async uuid() {
     try {
+      // the plugin loads when first asked, not with the start-up
+      const { Device } = await import('@capacitor/device')
       return (await Device.getId()).identifier
     } catch {
       return ''
