@@ -179,7 +179,7 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
   const appMedian = medians.get(appSubject)
   if (appMedian !== undefined && minimal !== undefined) {
     const r = appMedian / minimal
-    out.push(target(`app within ${TARGET_VS_MINIMAL}x of the minimal Ionic app`, r <= TARGET_VS_MINIMAL, `${fmt(appMedian, 0)} vs ${fmt(minimal, 0)} ms (${ratio(r)})`))
+    out.push(target(`app within ${fmt(TARGET_VS_MINIMAL, 1)}x of the minimal Ionic app`, r <= TARGET_VS_MINIMAL, `${fmt(appMedian, 0)} vs ${fmt(minimal, 0)} ms (${ratio(r)})`))
   } else {
     out.push(skipped('no app-to-minimal ratio without both medians'))
   }
