@@ -9,7 +9,7 @@ import { LOADING_TEXT } from '../core/request.ts'
 import type { DebugLog } from '../core/log.ts'
 import type { ModalHandle, Ui } from './context.ts'
 import { createLoadingDriver, type LoadingDriver } from './loading.ts'
-import { afterNextPaint } from './paint.ts'
+import { afterNextPaint } from '../platform/paint.ts'
 import { createOverlayStack, type OverlayStack } from './overlays.ts'
 import type { ModalTable } from './screens.ts'
 

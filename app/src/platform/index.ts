@@ -3,7 +3,7 @@
  * adapters otherwise, and the sign-in, push and camera facilities.
  */
 import type { AppConfig } from '../config.ts'
-import { afterNextPaint } from '../frame/paint.ts'
+import { afterNextPaint } from './paint.ts'
 import { createCameraFacility } from './camera.ts'
 import { createFacebookFacility } from './facebook.ts'
 import { nativeKeyboard, nativeLifecycle, nativeStatusBar, preferencesStore } from './native.ts'
