@@ -15,10 +15,12 @@ export async function preferencesStore(log: (line: string) => void): Promise<Key
   const mirror = new Map<string, string>()
   try {
     const { keys } = await Preferences.keys()
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key })
-      if (value !== null) mirror.set(key, value)
+    // the keys are read side by side, not one after another: the first screen waits for them
+    const read = await Promise.allSettled(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
+    for (const entry of read) {
+      if (entry.status === 'fulfilled' && entry.value[1] !== null) mirror.set(entry.value[0], entry.value[1])
     }
+    if (read.some((entry) => entry.status === 'rejected')) log('the phone storage could not be read at start')
   } catch {
     log('the phone storage could not be read at start')
   }
