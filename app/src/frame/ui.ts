@@ -7,9 +7,9 @@
 import type { Component } from 'vue'
 import { LOADING_TEXT } from '../core/request.ts'
 import type { DebugLog } from '../core/log.ts'
+import { afterNextPaint } from '../platform/paint.ts'
 import type { ModalHandle, Ui } from './context.ts'
 import { createLoadingDriver, type LoadingDriver } from './loading.ts'
-import { afterNextPaint } from '../platform/paint.ts'
 import { createOverlayStack, type OverlayStack } from './overlays.ts'
 import type { ModalTable } from './screens.ts'
 

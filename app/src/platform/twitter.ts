@@ -28,7 +28,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Opens the in-app browser and waits for the custom-scheme redirect, or the user closing it. */
 const runInAppBrowser: ReplyRunner = async (authorizeUrl, redirectUri) => {
   // the phone's plugins load when first used, not with the start-up
-  const [{ App }, { Browser }] = await Promise.all([import('@capacitor/app'), import('@capacitor/browser')])
+  let plugins: [typeof import('@capacitor/app'), typeof import('@capacitor/browser')]
+  try {
+    plugins = await Promise.all([import('@capacitor/app'), import('@capacitor/browser')])
+  } catch (e) {
+    return { ok: false, error: message(e, 'browser failed') }
+  }
+  const [{ App }, { Browser }] = plugins
   let settle: (outcome: Outcome<URL>) => void = () => undefined
   const done = new Promise<Outcome<URL>>((resolve) => {
     settle = resolve
