@@ -61,6 +61,9 @@ run('npx', ['tsx', 'service/src/server.ts'], {
   NURAVEL_PORT: String(servicePort),
   NURAVEL_SEED: process.env.NURAVEL_SEED ?? '1',
   NURAVEL_PUBLIC_URL: process.env.NURAVEL_PUBLIC_URL ?? serviceUrl,
+  // the app's own origin, whatever APP_PORT says
+  NURAVEL_CORS_ORIGINS: process.env.NURAVEL_CORS_ORIGINS ?? `${appUrl},http://localhost:${appPort}`,
+  NURAVEL_OAUTH_REDIRECT_ORIGINS: process.env.NURAVEL_OAUTH_REDIRECT_ORIGINS ?? `${appUrl},http://localhost:${appPort}`,
 })
 
 const key = await waitForKey().catch((error: Error) => {
