@@ -11,6 +11,7 @@ import {
   VerifyPasswordAnswer, VerifyPasswordRecord,
 } from './records.ts'
 import { CalculatorRecord, RiskResult } from './health/risk.ts'
+import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
 
 /** How the sealed text travels. */
 export type TransportForm =
@@ -103,13 +104,13 @@ export const operations = {
   getQuestions: get('question/history', 'consultation', notBuilt),
   postQuestion: post('question/create', 'consultation', notBuilt),
   // health records and risk
-  getLatestCheckup: get('profile/record', 'records', notBuilt),
-  glucoseStatistic: get('record_glucose/statistic', 'records', notBuilt),
-  postGlucose: post('record_glucose/add', 'records', notBuilt),
-  weightStatistic: get('record_bmi/statistic', 'records', notBuilt),
-  postWeight: post('record_bmi/add', 'records', notBuilt),
-  tensiStatistic: get('record_tensi/statistic', 'records', notBuilt),
-  postTensi: post('record_tensi/add', 'records', notBuilt),
+  getLatestCheckup: get('profile/record', 'records', envelopeOnly(CheckupSummary)),
+  glucoseStatistic: get('record_glucose/statistic', 'records', { record: MonthQuery, answer: GlucoseStatistics }),
+  postGlucose: post('record_glucose/add', 'records', { record: ReadingEntry, answer: Type.Null() }),
+  weightStatistic: get('record_bmi/statistic', 'records', { record: MonthQuery, answer: WeightStatistics }),
+  postWeight: post('record_bmi/add', 'records', { record: ReadingEntry, answer: Type.Null() }),
+  tensiStatistic: get('record_tensi/statistic', 'records', { record: MonthQuery, answer: TensiStatistics }),
+  postTensi: post('record_tensi/add', 'records', { record: TensiEntry, answer: Type.Null() }),
   masterFood: get('master/food', 'records', notBuilt),
   postFood: post('record_food/add', 'records', notBuilt),
   foodResult: get('record_food/statistic', 'records', notBuilt),

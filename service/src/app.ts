@@ -17,6 +17,7 @@ import { accountHandlers, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
 import { riskHandlers } from './api/risk.ts'
+import { logHandlers } from './api/logs.ts'
 import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
 import { findSession } from './db/accounts.ts'
 import { openDatabase, type Db } from './db/connect.ts'
@@ -178,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...homeHandlers({ db, publicUrl }),
       ...trackingHandlers({ db }),
       ...riskHandlers(),
+      ...logHandlers({ db }),
     },
   })
   // everything else under the API prefix is an unknown operation

@@ -25,6 +25,12 @@ export function today(at?: Date): string {
   return cachedDay
 }
 
+/** The day (YYYY-MM-DD) and the clock time (HH:MM) of a moment, as the user reads them. */
+export function clockOf(at: Date | string): { day: string; time: string } {
+  const local = new Date(new Date(at).getTime() + WIB_OFFSET_MS).toISOString()
+  return { day: local.slice(0, 10), time: local.slice(11, 16) }
+}
+
 /** Whole years from a birthday to today; undefined for a day after today. */
 export function ageOn(birthday: string, on: string = today()): number | undefined {
   const born = parseDay(birthday)

@@ -82,6 +82,21 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0002_logs': {
+      async up(db: AnyDb) {
+        for (const table of ['glucose_readings', 'weight_readings', 'tensi_readings']) {
+          let create = idColumn(db.schema.createTable(table))
+            .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('day', 'text', (col) => col.notNull())
+          create = table === 'tensi_readings'
+            ? create.addColumn('sistolik', 'double precision', (col) => col.notNull()).addColumn('distolik', 'double precision', (col) => col.notNull()).addColumn('pulse', 'double precision')
+            : create.addColumn('value', 'double precision', (col) => col.notNull())
+          await create.addColumn('recorded_at', 'text', (col) => col.notNull()).execute()
+          // a month of one user and the latest reading are both ranges of this index
+          await db.schema.createIndex(`${table}_user_day`).on(table).columns(['user_id', 'day', 'recorded_at']).execute()
+        }
+      },
+    },
   }
 }
 

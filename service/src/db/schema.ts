@@ -70,6 +70,37 @@ export interface MitosTable {
   fact: string
 }
 
+// the measurement logs: `day` is the calendar day the user picked, `recorded_at` when it was sent
+export interface GlucoseReadingsTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  /** mg/dL */
+  value: number
+  recorded_at: string
+}
+
+export interface WeightReadingsTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  /** kg */
+  value: number
+  recorded_at: string
+}
+
+export interface TensiReadingsTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  /** mmHg */
+  sistolik: number
+  distolik: number
+  /** per minute, when given */
+  pulse: number | null
+  recorded_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -78,6 +109,9 @@ export interface Database {
   tracking: TrackingTable
   promotions: PromotionsTable
   mitos: MitosTable
+  glucose_readings: GlucoseReadingsTable
+  weight_readings: WeightReadingsTable
+  tensi_readings: TensiReadingsTable
 }
 
 export type User = Selectable<UsersTable>

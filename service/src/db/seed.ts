@@ -3,6 +3,7 @@
  * loaded into an empty database when seeding is on. Pictures live in service/assets.
  */
 import { createUser } from './accounts.ts'
+import { seedLogs } from './seed-logs.ts'
 import type { Db } from './connect.ts'
 import { hashPassword } from '../secrets.ts'
 import { ageOn, today } from '../time.ts'
@@ -108,10 +109,11 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   const passwordHash = await hashPassword(DEMO_ACCOUNT.password)
   const jakarta = await kysely.selectFrom('cities').select('id').where('name', '=', 'Jakarta').executeTakeFirst()
   await kysely.transaction().execute(async (trx) => {
-    await createUser(trx, {
+    const demoId = await createUser(trx, {
       email: DEMO_ACCOUNT.email, password_hash: passwordHash, name: DEMO_ACCOUNT.name, birthday,
       gender: 'Pria', hp: '81234567890', age: ageOn(birthday) ?? null, city_id: jakarta ? Number(jakarta.id) : null, avatar: null,
     })
+    await seedLogs(trx, demoId)
     await trx.insertInto('promotions').values({ ...DEMO_PROMOTION, starts_on: today(), ends_on: null }).execute()
     await trx.insertInto('mitos').values(DEMO_MITOS.map((item, index) => ({
       position: index + 1,

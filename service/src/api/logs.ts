@@ -1,0 +1,170 @@
+/*
+ * The check-up summary and the glucose, weight and blood-pressure logs. Readings a body cannot
+ * show and days after today (the user's today) are refused before anything is stored; every
+ * query is the session user's own.
+ */
+import { glucoseBand, parseDay, type GlucoseBandCounts, type MonthFigures, type MonthQuery, type MonthReading, type TensiReading } from '@nuravel/protocol'
+import type { Db } from '../db/connect.ts'
+import { addTensi, addValue, latestTensi, latestValue, monthSpan, tensiBetween, valuesBetween, type ValueLog } from '../db/logs.ts'
+import { clockOf, today } from '../time.ts'
+import { fail, ok, type Failure } from './answers.ts'
+import type { Handler, Handlers } from './router.ts'
+
+interface Measure {
+  /** how the message names it, starting a sentence */
+  name: string
+  unit: string
+  min: number
+  max: number
+}
+
+export const MEASURES = {
+  glucose: { name: 'Kadar gula darah', unit: 'mg/dL', min: 10, max: 1000 },
+  weight: { name: 'Berat badan', unit: 'kg', min: 2, max: 500 },
+  sistolik: { name: 'Tekanan sistolik', unit: 'mmHg', min: 50, max: 300 },
+  distolik: { name: 'Tekanan diastolik', unit: 'mmHg', min: 20, max: 200 },
+  pulse: { name: 'Denyut nadi', unit: 'per menit', min: 20, max: 250 },
+} as const satisfies Record<string, Measure>
+
+export const LOG_MESSAGES = {
+  month: 'Bulan atau tahun tidak valid',
+  day: 'Pilih tanggal, bulan dan tahun pengukuran',
+  future: 'Tanggal pengukuran tidak boleh melewati hari ini',
+  pressures: 'Tekanan sistolik harus lebih tinggi dari tekanan diastolik',
+} as const
+
+type Checked<T> = { ok: true; value: T } | { ok: false; failure: Failure }
+const refuse = (message: string): { ok: false; failure: Failure } => ({ ok: false, failure: fail(400, message) })
+
+const blank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+
+/** A typed number (or its text) within what a body can show. */
+function reading(value: unknown, measure: Measure): Checked<number> {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && !blank(value) ? Number(value) : NaN
+  if (!Number.isFinite(number)) return refuse(`Masukkan ${measure.name.toLowerCase()} dalam angka`)
+  if (number < measure.min || number > measure.max) return refuse(`${measure.name} harus antara ${measure.min} dan ${measure.max} ${measure.unit}`)
+  return { ok: true, value: number }
+}
+
+/** A real calendar day that is not after the user's today. */
+function readingDay(date: unknown): Checked<string> {
+  if (typeof date !== 'string' || !parseDay(date)) return refuse(LOG_MESSAGES.day)
+  if (date > today()) return refuse(LOG_MESSAGES.future)
+  return { ok: true, value: date }
+}
+
+function month(query: MonthQuery): Checked<{ month: string; year: string; from: string; until: string }> {
+  const { month: m, year: y } = query
+  if (typeof m !== 'string' || !/^(0[1-9]|1[0-2])$/.test(m) || typeof y !== 'string' || !/^\d{4}$/.test(y)) return refuse(LOG_MESSAGES.month)
+  return { ok: true, value: { month: m, year: y, ...monthSpan(Number(y), Number(m)) } }
+}
+
+const round1 = (value: number) => Math.round(value * 10) / 10
+
+export function figuresOf(values: readonly number[]): MonthFigures {
+  if (values.length === 0) return { count: 0, minimum: null, maximum: null, average: null }
+  let sum = 0
+  let minimum = Infinity
+  let maximum = -Infinity
+  for (const value of values) {
+    sum += value
+    if (value < minimum) minimum = value
+    if (value > maximum) maximum = value
+  }
+  return { count: values.length, minimum, maximum, average: round1(sum / values.length) }
+}
+
+/** A month of one value log, read and summed up: what the statistics calls answer. */
+export async function valueMonth(db: Db, log: ValueLog, userId: number, span: { from: string; until: string }) {
+  const rows = await valuesBetween(db.kysely, log, userId, span.from, span.until)
+  const readings: MonthReading[] = rows.map((row) => ({ day: row.day, time: clockOf(row.recorded_at).time, value: row.value }))
+  return { readings, figures: figuresOf(readings.map((r) => r.value)) }
+}
+
+export function logHandlers(deps: { db: Db }): Handlers {
+  const { db } = deps
+  const kysely = db.kysely
+
+  const getLatestCheckup: Handler<'getLatestCheckup'> = async (_record, { session }) => {
+    const [glucose, weight, tensi] = await Promise.all([
+      latestValue(kysely, 'glucose_readings', session.userId),
+      latestValue(kysely, 'weight_readings', session.userId),
+      latestTensi(kysely, session.userId),
+    ])
+    return ok({
+      ...(glucose === undefined ? {} : { glucose }),
+      ...(weight === undefined ? {} : { weight }),
+      ...(tensi === undefined ? {} : { tensi }),
+    })
+  }
+
+  const glucoseStatistic: Handler<'glucoseStatistic'> = async (record, { session }) => {
+    const span = month(record)
+    if (!span.ok) return span.failure
+    const { readings, figures } = await valueMonth(db, 'glucose_readings', session.userId, span.value)
+    const bands: GlucoseBandCounts = { high: 0, normal: 0, low: 0 }
+    for (const r of readings) bands[glucoseBand(r.value)] += 1
+    return ok({ month: span.value.month, year: span.value.year, readings, ...figures, bands })
+  }
+
+  const weightStatistic: Handler<'weightStatistic'> = async (record, { session }) => {
+    const span = month(record)
+    if (!span.ok) return span.failure
+    const { readings, figures } = await valueMonth(db, 'weight_readings', session.userId, span.value)
+    // the profile keeps no height yet, so no BMI is given rather than one from a guessed height
+    return ok({ month: span.value.month, year: span.value.year, readings, ...figures, height: null })
+  }
+
+  const tensiStatistic: Handler<'tensiStatistic'> = async (record, { session }) => {
+    const span = month(record)
+    if (!span.ok) return span.failure
+    const rows = await tensiBetween(kysely, session.userId, span.value.from, span.value.until)
+    const readings: TensiReading[] = rows.map((row) => ({
+      day: row.day, time: clockOf(row.recorded_at).time, sistolik: row.sistolik, distolik: row.distolik, value: row.pulse,
+    }))
+    return ok({
+      month: span.value.month,
+      year: span.value.year,
+      readings,
+      count: readings.length,
+      sistolik: figuresOf(readings.map((r) => r.sistolik)),
+      distolik: figuresOf(readings.map((r) => r.distolik)),
+    })
+  }
+
+  const addValueOf = (log: ValueLog, measure: Measure): Handler<'postGlucose' | 'postWeight'> => async (record, { session }) => {
+    const value = reading(record.value, measure)
+    if (!value.ok) return value.failure
+    const day = readingDay(record.date)
+    if (!day.ok) return day.failure
+    await addValue(kysely, log, { user_id: session.userId, day: day.value, value: value.value, recorded_at: new Date().toISOString() })
+    return ok(null, 'Data berhasil disimpan')
+  }
+
+  const postTensi: Handler<'postTensi'> = async (record, { session }) => {
+    const sistolik = reading(record.sistolik, MEASURES.sistolik)
+    if (!sistolik.ok) return sistolik.failure
+    const distolik = reading(record.distolik, MEASURES.distolik)
+    if (!distolik.ok) return distolik.failure
+    if (sistolik.value <= distolik.value) return fail(400, LOG_MESSAGES.pressures)
+    const pulse = blank(record.value) ? undefined : reading(record.value, MEASURES.pulse)
+    if (pulse && !pulse.ok) return pulse.failure
+    const day = readingDay(record.date)
+    if (!day.ok) return day.failure
+    await addTensi(kysely, {
+      user_id: session.userId, day: day.value, sistolik: sistolik.value, distolik: distolik.value,
+      pulse: pulse ? pulse.value : null, recorded_at: new Date().toISOString(),
+    })
+    return ok(null, 'Data berhasil disimpan')
+  }
+
+  return {
+    getLatestCheckup,
+    glucoseStatistic,
+    weightStatistic,
+    tensiStatistic,
+    postGlucose: addValueOf('glucose_readings', MEASURES.glucose),
+    postWeight: addValueOf('weight_readings', MEASURES.weight),
+    postTensi,
+  }
+}

@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { CheckupSummary, GlucoseStatistics, SessionRecord, TensiStatistics, WeightStatistics } from '@nuravel/protocol'
+import type { ServiceOperationName } from '@nuravel/protocol'
+import { LOG_MESSAGES } from '../src/api/logs.ts'
+import { DEMO_ACCOUNT } from '../src/db/seed.ts'
+import { APP_ID, startService, type TestService } from './harness.ts'
+
+type Envelope = Record<string, unknown>
+
+describe('measurement logs', () => {
+  let service: TestService
+  let alice: Envelope
+  let budi: Envelope
+
+  beforeAll(async () => {
+    service = await startService()
+    alice = service.envelope((await service.signUp()).session)
+    budi = service.envelope((await service.signUp()).session)
+  })
+  afterAll(() => service.close())
+  afterEach(() => vi.useRealTimers())
+
+  const at = (iso: string) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(iso))
+  }
+  const call = async (name: ServiceOperationName, envelope: Envelope, fields: object = {}) => service.call(name, { ...envelope, ...fields })
+  const glucoseMonth = async (envelope: Envelope, month: string, year: string) =>
+    (await call('glucoseStatistic', envelope, { month, year })).body.data as GlucoseStatistics
+
+  it('files a reading under the user\'s own day and month, also where UTC is still on the day before', async () => {
+    // 00:30 on the first of February for the user, 17:30 on the 31st of January in UTC
+    at('2026-01-31T17:30:00Z')
+    const added = await call('postGlucose', alice, { value: 150, date: '2026-02-01' })
+    expect([added.status, added.body.message]).toEqual([200, 'Data berhasil disimpan'])
+    for (const value of [65, 70, 200, 201]) expect((await call('postGlucose', alice, { value, date: '2026-01-31' })).status).toBe(200)
+    expect((await call('postGlucose', alice, { value: 120, date: '2026-02-02' })).body.message).toBe(LOG_MESSAGES.future)
+
+    const february = await glucoseMonth(alice, '02', '2026')
+    expect(february).toEqual({
+      month: '02', year: '2026', readings: [{ day: '2026-02-01', time: '00:30', value: 150 }],
+      count: 1, minimum: 150, maximum: 150, average: 150, bands: { high: 0, normal: 1, low: 0 },
+    })
+    const january = await glucoseMonth(alice, '01', '2026')
+    expect(january.readings.map((r) => [r.day, r.value])).toEqual([['2026-01-31', 65], ['2026-01-31', 70], ['2026-01-31', 200], ['2026-01-31', 201]])
+    // 70 and 200 are the edges of "Normal"
+    expect(january).toMatchObject({ count: 4, minimum: 65, maximum: 201, average: 134, bands: { high: 1, normal: 2, low: 1 } })
+  })
+
+  it('gives a month with no readings as empty figures, and a December that ends at the new year', async () => {
+    at('2026-01-05T03:00:00Z')
+    await call('postWeight', alice, { value: 72.4, date: '2025-12-31' })
+    await call('postWeight', alice, { value: '71.9', date: '2026-01-01' })
+    const december = (await call('weightStatistic', alice, { month: '12', year: '2025' })).body.data as WeightStatistics
+    expect(december).toEqual({
+      month: '12', year: '2025', readings: [{ day: '2025-12-31', time: '10:00', value: 72.4 }],
+      count: 1, minimum: 72.4, maximum: 72.4, average: 72.4, height: null,
+    })
+    const empty = (await call('weightStatistic', alice, { month: '11', year: '2025' })).body.data
+    expect(empty).toEqual({ month: '11', year: '2025', readings: [], count: 0, minimum: null, maximum: null, average: null, height: null })
+  })
+
+  it('keeps blood pressure as systolic, diastolic and the pulse when given, with the figures of each pressure', async () => {
+    at('2026-03-10T01:00:00Z')
+    expect((await call('postTensi', alice, { sistolik: 130, distolik: 85, value: 72, date: '2026-03-09' })).status).toBe(200)
+    expect((await call('postTensi', alice, { sistolik: '118', distolik: '76', value: '', date: '2026-03-10' })).status).toBe(200)
+    const march = (await call('tensiStatistic', alice, { month: '03', year: '2026' })).body.data as TensiStatistics
+    expect(march).toEqual({
+      month: '03', year: '2026', count: 2,
+      readings: [
+        { day: '2026-03-09', time: '08:00', sistolik: 130, distolik: 85, value: 72 },
+        { day: '2026-03-10', time: '08:00', sistolik: 118, distolik: 76, value: null },
+      ],
+      sistolik: { count: 2, minimum: 118, maximum: 130, average: 124 },
+      distolik: { count: 2, minimum: 76, maximum: 85, average: 80.5 },
+    })
+  })
+
+  it('sums up the latest reading of each kind: the latest day, then the last one sent', async () => {
+    at('2026-03-10T01:00:00Z')
+    await call('postGlucose', alice, { value: 111, date: '2026-03-08' })
+    await call('postGlucose', alice, { value: 99, date: '2026-03-01' })
+    const summary = (await call('getLatestCheckup', alice)).body.data as CheckupSummary
+    expect(summary).toEqual({ glucose: 111, weight: 71.9, tensi: { sistolik: 118, distolik: 76 } })
+  })
+
+  it.each([
+    ['postGlucose', { value: 0 }, 'Kadar gula darah harus antara 10 dan 1000 mg/dL'],
+    ['postGlucose', { value: 5000 }, 'Kadar gula darah harus antara 10 dan 1000 mg/dL'],
+    ['postGlucose', { value: '' }, 'Masukkan kadar gula darah dalam angka'],
+    ['postGlucose', { value: 'abc' }, 'Masukkan kadar gula darah dalam angka'],
+    ['postGlucose', { value: 120, date: '--' }, LOG_MESSAGES.day],
+    ['postGlucose', { value: 120, date: '2026-02-30' }, LOG_MESSAGES.day],
+    ['postGlucose', { value: 120, date: '2026-03-11' }, LOG_MESSAGES.future],
+    ['postWeight', { value: 0 }, 'Berat badan harus antara 2 dan 500 kg'],
+    ['postWeight', { value: 900 }, 'Berat badan harus antara 2 dan 500 kg'],
+    ['postWeight', {}, 'Masukkan berat badan dalam angka'],
+    ['postTensi', { sistolik: 80, distolik: 90 }, LOG_MESSAGES.pressures],
+    ['postTensi', { sistolik: 90, distolik: 90 }, LOG_MESSAGES.pressures],
+    ['postTensi', { sistolik: 400, distolik: 90 }, 'Tekanan sistolik harus antara 50 dan 300 mmHg'],
+    ['postTensi', { distolik: 80 }, 'Masukkan tekanan sistolik dalam angka'],
+    ['postTensi', { sistolik: 120, distolik: 80, value: 500 }, 'Denyut nadi harus antara 20 dan 250 per menit'],
+    ['glucoseStatistic', { month: '13', year: '2026' }, LOG_MESSAGES.month],
+    ['tensiStatistic', { month: '3', year: '2026' }, LOG_MESSAGES.month],
+  ] as const)('%s %j is refused: %s', async (operation, fields, message) => {
+    at('2026-03-10T12:00:00Z')
+    const before = (await call('getLatestCheckup', budi)).body.data
+    const reply = await call(operation, budi, { date: '2026-03-10', ...fields })
+    expect([reply.status, reply.body]).toEqual([400, { data: null, message }])
+    expect((await call('getLatestCheckup', budi)).body.data).toEqual(before)
+  })
+
+  it('never shows or takes one user\'s readings for another', async () => {
+    at('2026-03-10T01:00:00Z')
+    expect((await call('getLatestCheckup', budi)).body.data).toEqual({})
+    expect((await glucoseMonth(budi, '01', '2026')).count).toBe(0)
+    expect((await call('tensiStatistic', budi, { month: '03', year: '2026' })).body.data).toMatchObject({ count: 0, readings: [] })
+    // the session names the user: another user's id beside one's own token is refused
+    const borrowed = await call('postGlucose', { ...budi, user_id: alice.user_id }, { value: 300, date: '2026-03-10' })
+    expect(borrowed.status).toBe(401)
+    expect((await call('glucoseStatistic', { ...budi, user_id: alice.user_id }, { month: '01', year: '2026' })).status).toBe(401)
+    expect((await glucoseMonth(alice, '03', '2026')).readings.map((r) => r.value)).toEqual([99, 111])
+  })
+})
+
+describe('the demo account\'s logs', () => {
+  let service: TestService
+  let envelope: Envelope
+  beforeAll(async () => {
+    service = await startService({ env: { NURAVEL_SEED: '1' } })
+    const login = await service.call('login', { ...DEMO_ACCOUNT, device: 'ios', appid: APP_ID })
+    envelope = service.envelope(login.body.data as SessionRecord)
+  })
+  afterAll(() => service.close())
+
+  it('holds plausible readings of the last months and a latest value of each kind', async () => {
+    const summary = (await service.call('getLatestCheckup', envelope)).body.data as CheckupSummary
+    expect(Object.keys(summary).sort()).toEqual(['glucose', 'tensi', 'weight'])
+    const now = new Date(Date.now() + 7 * 3600_000)
+    const last = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1))
+    const month = { month: String(last.getUTCMonth() + 1).padStart(2, '0'), year: String(last.getUTCFullYear()) }
+    const glucose = (await service.call('glucoseStatistic', { ...envelope, ...month })).body.data as GlucoseStatistics
+    const weight = (await service.call('weightStatistic', { ...envelope, ...month })).body.data as WeightStatistics
+    const tensi = (await service.call('tensiStatistic', { ...envelope, ...month })).body.data as TensiStatistics
+    expect(glucose.count).toBeGreaterThan(12)
+    expect(glucose.bands.normal).toBeGreaterThan(glucose.bands.high + glucose.bands.low)
+    expect([glucose.minimum, glucose.maximum].every((v) => v !== null && v >= 50 && v <= 260)).toBe(true)
+    expect(weight.count).toBeGreaterThanOrEqual(4)
+    expect(tensi.count).toBeGreaterThanOrEqual(7)
+    expect(tensi.readings.every((r) => r.sistolik > r.distolik)).toBe(true)
+  })
+})
