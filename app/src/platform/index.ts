@@ -9,6 +9,7 @@ import { createFacebookFacility } from './facebook.ts'
 import { nativeKeyboard, nativeLifecycle, nativeStatusBar, preferencesStore } from './native.ts'
 import { createPushFacility } from './push.ts'
 import { createReadyQueue } from './ready.ts'
+import { createShareFacility } from './share.ts'
 import { createTwitterFacility } from './twitter.ts'
 import type { Platform } from './types.ts'
 import { capacitorDevice, debugAnalytics, pageStore, webLinks } from './web.ts'
@@ -30,6 +31,7 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
     facebook: createFacebookFacility(config),
     twitter: createTwitterFacility(config),
     camera: createCameraFacility(),
+    share: createShareFacility(),
     device: capacitorDevice,
     links: webLinks,
     lifecycle: nativeLifecycle(),

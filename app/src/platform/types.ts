@@ -64,6 +64,20 @@ export interface CameraFacility {
   pickImages(maximum: number): Promise<Outcome<string[]>>
 }
 
+export interface SharedFile {
+  /** the file's name, e.g. "gula-darah-2026-03.csv" */
+  name: string
+  mimeType: string
+  text: string
+  /** the share sheet's title */
+  title: string
+}
+
+export interface ShareFacility {
+  /** the share sheet on a phone ("shared"), a download in the web build ("downloaded") */
+  shareFile(file: SharedFile): Promise<Outcome<'shared' | 'downloaded'>>
+}
+
 export interface KeyboardFacility {
   hideAccessoryBar(): void
   disableScroll(): void
@@ -105,6 +119,7 @@ export interface Platform {
   readonly facebook?: FacebookFacility
   readonly twitter?: TwitterFacility
   readonly camera?: CameraFacility
+  readonly share?: ShareFacility
   readonly device: DeviceFacility
   readonly links: LinkFacility
   readonly lifecycle: LifecycleFacility

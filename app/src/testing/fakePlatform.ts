@@ -1,6 +1,6 @@
 /*
  * The native facilities for controller tests: stores in memory, a ready notification the test
- * releases, and recording fakes of push, analytics, camera, sign-in, links and the lifecycle.
+ * releases, and recording fakes of push, analytics, camera, sharing, sign-in, links and the lifecycle.
  */
 import { createMemoryStore } from '../platform/memory.ts'
 import type {
@@ -12,6 +12,8 @@ import type {
   PushFacility,
   PushHandlers,
   PushOptions,
+  ShareFacility,
+  SharedFile,
   StatusBarFacility,
   TwitterFacility,
 } from '../platform/types.ts'
@@ -26,6 +28,7 @@ export interface PlatformOptions {
   facilities?: {
     push?: PushFacility
     camera?: CameraFacility
+    share?: ShareFacility
     facebook?: FacebookFacility
     twitter?: TwitterFacility
     keyboard?: KeyboardFacility
@@ -103,6 +106,12 @@ export function createFakePlatform(options: PlatformOptions = {}) {
       disableScroll: () => record('keyboard', 'disableScroll', []),
     } satisfies KeyboardFacility,
     statusBar: { styleDefault: () => record('statusBar', 'styleDefault', []) } satisfies StatusBarFacility,
+    share: {
+      async shareFile(file: SharedFile) {
+        record('share', 'shareFile', [file])
+        return { ok: true as const, value: 'downloaded' as const }
+      },
+    } satisfies ShareFacility,
   }
   const given = options.facilities ?? {}
   const pick = <K extends keyof typeof defaults>(name: K) => (name in given ? given[name] : defaults[name])
@@ -124,6 +133,7 @@ export function createFakePlatform(options: PlatformOptions = {}) {
     facebook: pick('facebook'),
     twitter: pick('twitter'),
     camera: pick('camera'),
+    share: pick('share'),
     device: { uuid: async () => 'test-device-uuid' },
     links: {
       open: (url) => {

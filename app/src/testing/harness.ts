@@ -17,7 +17,7 @@
  *   options.userAgent    the web view's user agent (default an iPhone's)
  *   options.analytics    false: a build without the analytics facility
  *   options.analyticsStart  'fail' makes the session start fail
- *   options.facilities   { push?, camera?, facebook?, twitter?, keyboard?, statusBar? } replacing
+ *   options.facilities   { push?, camera?, share?, facebook?, twitter?, keyboard?, statusBar? } replacing
  *                        the recording fakes; pass undefined to leave one out
  *   options.config       overrides of AppConfig
  * h.mount(Ctrl, params?, { state?, extra?, frame? })  runs the controller once, as one build of

@@ -1,0 +1,59 @@
+/*
+ * The check-up summary: the latest glucose, weight, blood pressure and food calories, one card
+ * each, shown exactly as the service gives them; every card opens the screen that logs it.
+ */
+import { reactive } from 'vue'
+import type { CheckupSummary, Scalar } from '@nuravel/protocol'
+import type { ScreenContext, StateName } from '../../frame/context.ts'
+import { request } from '../../core/request.ts'
+
+export interface CheckupCard {
+  title: string
+  picture: string
+  state: StateName
+  /** the unit under each value */
+  unit: string
+  /** the values shown side by side ("" while absent): one, or systolic and diastolic */
+  values(summary: CheckupSummary | null): string[]
+}
+
+const shown = (value: Scalar | undefined): string => (value === undefined || value === null ? '' : String(value))
+
+export const checkupCards: readonly CheckupCard[] = [
+  { title: 'Glucose', picture: 'img/checkup/glucose.png', state: 'app.glucose', unit: 'mg/dL', values: (s) => [shown(s?.glucose)] },
+  { title: 'Weight', picture: 'img/checkup/weight.png', state: 'app.weight', unit: 'Kg', values: (s) => [shown(s?.weight)] },
+  {
+    title: 'Tensi', picture: 'img/checkup/tensi.png', state: 'app.tensi', unit: 'mmHg',
+    values: (s) => [shown(s?.tensi?.sistolik), shown(s?.tensi?.distolik)],
+  },
+  { title: 'Food', picture: 'img/checkup/food.png', state: 'app.food-record', unit: 'KKal', values: (s) => [shown(s?.food)] },
+]
+
+export function CheckupCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    cards: checkupCards.slice(),
+    /** the answer's data; null until it arrives */
+    summary: null as CheckupSummary | null,
+  })
+
+  ctx.track('record')
+  request(ctx, {
+    operation: 'getLatestCheckup',
+    record: ctx.session.envelope(ctx.session.read()),
+    onSuccess: (data) => {
+      state.summary = data
+    },
+  })
+  ctx.analytics.logEvent('Checkup')
+
+  return {
+    state,
+    actions: {
+      /** the values of a card as the summary stands */
+      values: (card: CheckupCard): string[] => card.values(state.summary),
+      open(card: CheckupCard): void {
+        ctx.nav.go(card.state, {}, { direction: 'forward' })
+      },
+    },
+  }
+}

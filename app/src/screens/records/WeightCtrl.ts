@@ -1,0 +1,15 @@
+// The weight log (kg), with the BMI where the profile holds a height.
+import type { ScreenContext } from '../../frame/context.ts'
+import { bmiOfWeight } from './logBands.ts'
+import { measurementLog } from './measurementLog.ts'
+
+export function WeightCtrl(ctx: ScreenContext) {
+  return measurementLog(ctx, {
+    event: 'Weight', statistic: 'weightStatistic', add: 'postWeight', load: 'loadWeight', addName: 'addWeight',
+    file: 'berat-badan', title: 'Catatan berat badan',
+    csv: {
+      header: ['Tanggal', 'Waktu', 'Berat badan (kg)', 'Kategori BMI'],
+      rows: (s) => s.readings.map((r) => [r.day, r.time, r.value, bmiOfWeight(r.value, s.height)?.category.label ?? '']),
+    },
+  })
+}

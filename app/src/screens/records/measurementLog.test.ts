@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, type Harness } from '../../testing/harness.ts'
+import { GlucoseCtrl } from './GlucoseCtrl.ts'
+import { csvText } from './measurementLog.ts'
+import { TensiCtrl } from './TensiCtrl.ts'
+import { WeightCtrl } from './WeightCtrl.ts'
+
+const session = { token: 'tok-9', user_id: 9, regid: 'reg-9', device: 'ios', name: 'Demo' }
+
+const emptyMonth = (month: string, year: string) => ({ month, year, readings: [], count: 0, minimum: null, maximum: null, average: null })
+
+// what differs between the three screens, and a month of each as the service gives it
+const screens = [
+  {
+    name: 'glucose', ctrl: GlucoseCtrl, state: 'app.glucose', event: 'Glucose', statistic: 'glucoseStatistic', add: 'postGlucose',
+    load: 'loadGlucose', addName: 'addGlucose', path: 'record_glucose',
+    month: {
+      month: '05', year: '2026', count: 3, minimum: 65, maximum: 230, average: 141.7, bands: { high: 1, normal: 1, low: 1 },
+      readings: [{ day: '2026-05-02', time: '07:10', value: 65 }, { day: '2026-05-03', time: '07:00', value: 130 }, { day: '2026-05-04', time: '19:45', value: 230 }],
+    },
+    csv: 'gula-darah-2026-05.csv',
+    csvLines: [
+      '"Tanggal","Waktu","Gula darah (mg/dL)","Kategori"',
+      '"2026-05-02","07:10","65","Low"', '"2026-05-03","07:00","130","Normal"', '"2026-05-04","19:45","230","High"',
+    ],
+  },
+  {
+    name: 'weight', ctrl: WeightCtrl, state: 'app.weight', event: 'Weight', statistic: 'weightStatistic', add: 'postWeight',
+    load: 'loadWeight', addName: 'addWeight', path: 'record_bmi',
+    month: {
+      month: '05', year: '2026', count: 2, minimum: 70.5, maximum: 71, average: 70.8, height: null,
+      readings: [{ day: '2026-05-01', time: '06:30', value: 71 }, { day: '2026-05-08', time: '06:40', value: 70.5 }],
+    },
+    csv: 'berat-badan-2026-05.csv',
+    csvLines: ['"Tanggal","Waktu","Berat badan (kg)","Kategori BMI"', '"2026-05-01","06:30","71",""', '"2026-05-08","06:40","70.5",""'],
+  },
+  {
+    name: 'blood pressure', ctrl: TensiCtrl, state: 'app.tensi', event: 'Tensi', statistic: 'tensiStatistic', add: 'postTensi',
+    load: 'loadTensi', addName: 'addTensi', path: 'record_tensi',
+    month: {
+      month: '05', year: '2026', count: 1,
+      readings: [{ day: '2026-05-02', time: '08:00', sistolik: 142, distolik: 88, value: 75 }],
+      sistolik: { count: 1, minimum: 142, maximum: 142, average: 142 }, distolik: { count: 1, minimum: 88, maximum: 88, average: 88 },
+    },
+    csv: 'tekanan-darah-2026-05.csv',
+    csvLines: ['"Tanggal","Waktu","Tekanan darah (mmHg)","Kategori","Nadi (per menit)"', '"2026-05-02","08:00","142/88","Hipertensi tahap 2","75"'],
+  },
+] as const
+
+type Screen = (typeof screens)[number]
+
+/** Builds a screen at the given local time; the load and add operations are reached by the table's names. */
+function start(screen: Screen, at = '2026-05-20T10:00:00', options: { ready?: boolean } = {}) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(at))
+  const h = createHarness({ persistent: { userdata: JSON.stringify(session) }, ready: options.ready })
+  const mounted = h.mount(screen.ctrl as typeof GlucoseCtrl, {}, { state: screen.state })
+  const actions = mounted.actions as unknown as Record<string, (...args: string[]) => void> & typeof mounted.actions
+  return { h, state: mounted.state, actions, load: (m: string, y: string) => actions[screen.load](m, y), add: () => actions[screen.addName]() }
+}
+
+const envelope = (h: Harness) => ({ token: 'tok-9', user_id: 9, regid: 'reg-9', device: 'ios', appid: h.config.appId })
+
+afterEach(() => vi.useRealTimers())
+
+describe.each(screens)('the $name log', (screen) => {
+  it('when built tracks "record", lists last year and this year, the months of this year, and loads this month', async () => {
+    const { h, state } = start(screen, '2026-05-20T10:00:00', { ready: false })
+    expect(h.tracking).toEqual([{ ...envelope(h), category: 'record' }])
+    expect([state.tgls.length, state.tgls[0], state.tgls[30], state.blns[0], state.blns[11]]).toEqual([31, '01', '31', '01', '12'])
+    expect(state.thns).toEqual(['2025', '2026'])
+    expect([state.currYear, state.currMonth]).toEqual(['2026', '05'])
+    expect(state.months.map((m) => `${m.mn} ${m.ma}`)).toEqual([
+      '01 JAN 2026', '02 FEB 2026', '03 MAR 2026', '04 APR 2026', '05 MEI 2026', '06 JUN 2026',
+      '07 JUL 2026', '08 AGU 2026', '09 SEP 2026', '10 OKT 2026', '11 NOP 2026', '12 DES 2026',
+    ])
+    expect(h.loading.shown).toBe(true)
+    const req = h.request(screen.statistic)
+    expect([req.method, req.path, req.record]).toEqual(['GET', `${screen.path}/statistic`, { ...envelope(h), month: '05', year: '2026' }])
+    await req.answer(screen.month)
+    expect(h.loading.shown).toBe(false)
+    expect(state.statistics).toEqual(screen.month)
+    expect(h.events).toEqual([])
+    h.setReady()
+    expect(h.events).toEqual([screen.event])
+  })
+
+  it('loads the month picked, and keeps what was shown behind "Error" when a load fails', async () => {
+    const { h, state, load } = start(screen)
+    await h.request(screen.statistic).answer(screen.month)
+    load('03', '2026')
+    const march = emptyMonth('03', '2026')
+    const req = h.request(screen.statistic)
+    expect(req.record).toMatchObject({ month: '03', year: '2026' })
+    await req.answer(march)
+    expect(state.statistics).toEqual(march)
+    load('02', '2026')
+    await h.request(screen.statistic).respond(500, { data: null, message: 'Server sibuk' })
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Server sibuk']])
+    expect(state.statistics).toEqual(march)
+  })
+
+  it('adds the typed reading for the picked date, empties it and shows this month again; the selects keep the date', async () => {
+    const { h, state, actions, load, add } = start(screen)
+    await h.request(screen.statistic).answer(screen.month)
+    load('03', '2026')
+    await h.request(screen.statistic).answer(emptyMonth('03', '2026'))
+    actions.type('value', '72')
+    Object.assign(state, { tgl: '09', bln: '05', thn: '2026' })
+    add()
+    const req = h.request(screen.add)
+    expect([req.method, req.path]).toEqual(['POST', `${screen.path}/add`])
+    expect(req.record).toEqual({ ...envelope(h), value: 72, date: '2026-05-09' })
+    await req.answer(null)
+    expect([state.entry.value, state.entry.date]).toEqual(['', ''])
+    expect([state.tgl, state.bln, state.thn]).toEqual(['09', '05', '2026'])
+    expect(h.request(screen.statistic).record).toMatchObject({ month: '05', year: '2026' })
+
+    // a second add without typing again sends the emptied value
+    add()
+    expect(h.request(screen.add).record).toMatchObject({ value: '', date: '2026-05-09' })
+  })
+
+  it('keeps the typed reading and the month on screen when the add is refused', async () => {
+    const { h, state, actions, add } = start(screen)
+    await h.request(screen.statistic).answer(screen.month)
+    actions.type('value', '5000')
+    add()
+    await h.request(screen.add).respond(400, { data: null, message: 'Nilai tidak masuk akal' })
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Nilai tidak masuk akal']])
+    expect(state.entry.value).toBe(5000)
+    expect(h.pending().filter((r) => r.operation !== 'tracking')).toEqual([])
+    expect(state.statistics).toEqual(screen.month)
+  })
+
+  it('shares the month on screen as CSV, and shares nothing for a month without readings', async () => {
+    const { h, actions, load } = start(screen)
+    await h.request(screen.statistic).answer(screen.month)
+    actions.share()
+    await h.flush()
+    const shares = h.platformCalls.filter((c) => c.facility === 'share')
+    expect(shares).toHaveLength(1)
+    const file = shares[0].args[0] as { name: string; mimeType: string; text: string }
+    expect([file.name, file.mimeType]).toEqual([screen.csv, 'text/csv'])
+    expect(file.text.split('\r\n')).toEqual(screen.csvLines)
+    expect(h.toasts.map((t) => t.text)).toEqual([`${screen.csv} telah diunduh`])
+
+    load('04', '2026')
+    await h.request(screen.statistic).answer(emptyMonth('04', '2026'))
+    actions.share()
+    await h.flush()
+    expect(h.platformCalls.filter((c) => c.facility === 'share')).toHaveLength(1)
+  })
+})
+
+describe('the log dates', () => {
+  it.each([
+    ['a select left at its prompt gives an empty part', { tgl: '', bln: '', thn: '' }, '--'],
+    ['only the day picked', { tgl: '07', bln: '', thn: '' }, '--07'],
+    ['in January a day of last December', { tgl: '28', bln: '12', thn: '2025' }, '2025-12-28'],
+  ])('%s', async (_case, selects, date) => {
+    const { h, state, add } = start(screens[0], '2026-01-03T09:00:00')
+    await h.request('glucoseStatistic').answer(emptyMonth('01', '2026'))
+    Object.assign(state, selects)
+    add()
+    const req = h.request('postGlucose')
+    expect(req.record).toMatchObject({ date })
+    await req.answer(null)
+    // whatever day was sent, the month shown next is the current one
+    expect(h.request('glucoseStatistic').record).toMatchObject({ month: '01', year: '2026' })
+  })
+
+  it('a screen kept open across the turn of a month reloads the month it was built in', async () => {
+    const { h, state, actions, add } = start(screens[0], '2026-05-31T23:50:00')
+    await h.request('glucoseStatistic').answer(emptyMonth('05', '2026'))
+    vi.setSystemTime(new Date('2026-06-01T00:10:00'))
+    actions.type('value', '120')
+    Object.assign(state, { tgl: '01', bln: '06', thn: '2026' })
+    add()
+    await h.request('postGlucose').answer(null)
+    expect(h.request('glucoseStatistic').record).toMatchObject({ month: '05', year: '2026' })
+    expect(state.months[5].ma).toBe('JUN 2026')
+  })
+
+  it('the blood-pressure log sends both pressures and the pulse, and empties only the pulse and the date', async () => {
+    const { h, state, actions, add } = start(screens[2])
+    await h.request('tensiStatistic').answer(emptyMonth('05', '2026'))
+    actions.type('sistolik', '128')
+    actions.type('distolik', '84')
+    actions.type('value', '')
+    Object.assign(state, { tgl: '20', bln: '05', thn: '2026' })
+    add()
+    expect(h.request('postTensi').record).toEqual({ ...envelope(h), sistolik: 128, distolik: 84, value: '', date: '2026-05-20' })
+    await h.request('postTensi').answer(null)
+    expect(state.entry).toMatchObject({ sistolik: 128, distolik: 84, value: '', date: '' })
+  })
+})
+
+describe('the shared CSV', () => {
+  it('quotes every cell and makes a leading = + - @ inert, so a spreadsheet runs no formula', () => {
+    const text = csvText(['a', 'b'], [['=1+2', '+SUM(A1)'], ['-3', '@cmd'], ['say "hi", ok', 140]])
+    expect(text.split('\r\n')).toEqual(['"a","b"', `"'=1+2","'+SUM(A1)"`, `"'-3","'@cmd"`, '"say ""hi"", ok","140"'])
+  })
+})

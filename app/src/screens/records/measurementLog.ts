@@ -1,0 +1,142 @@
+/*
+ * The behaviour the glucose, weight and blood-pressure logs share: the date pickers, the
+ * month list of this year, loading a month's statistics, adding a reading (then the current
+ * month again) and sharing the shown month as a CSV file. A screen is this over its table.
+ */
+import { reactive } from 'vue'
+import Papa from 'papaparse'
+import type { AnswerOf, MonthQuery, RecordOf } from '@nuravel/protocol'
+import type { ScreenContext } from '../../frame/context.ts'
+import { request } from '../../core/request.ts'
+import { datePickerLists, joinDate, type DatePickerLists, type DatePickerValues } from '../../core/datePicker.ts'
+import { formatDate } from '../../core/dates.ts'
+import { numberOf } from '../../core/numbers.ts'
+
+export type StatisticOperation = 'glucoseStatistic' | 'weightStatistic' | 'tensiStatistic'
+export type AddOperation = 'postGlucose' | 'postWeight' | 'postTensi'
+
+export interface LogTable<S extends StatisticOperation, P extends AddOperation, L extends string, A extends string> {
+  event: 'Glucose' | 'Weight' | 'Tensi'
+  statistic: S
+  add: P
+  /** the names of the load and add operations the layout calls */
+  load: L
+  addName: A
+  /** the shared file's name before "-YYYY-MM.csv", and the share sheet's title */
+  file: string
+  title: string
+  /** the rows of the shared file after its header */
+  csv: { header: string[]; rows(statistics: AnswerOf<S>): (string | number)[][] }
+}
+
+export const MONTH_ABBREVIATIONS = ['JAN', 'FEB', 'MAR', 'APR', 'MEI', 'JUN', 'JUL', 'AGU', 'SEP', 'OKT', 'NOP', 'DES'] as const
+
+export interface MonthEntry {
+  /** "01" to "12" */
+  mn: string
+  /** "MAR 2026" */
+  ma: string
+}
+
+/** The members of an entry a layout types into; the blood-pressure log has the two pressures too. */
+export type EntryField = 'value' | 'sistolik' | 'distolik'
+
+export type LogActions<L extends string, A extends string> = { [K in L]: (month: string, year: string) => void } & { [K in A]: () => void } & {
+  /** what a numeric field's text yields into the entry record */
+  type(field: EntryField, text: string): void
+  /** shares the month on screen as CSV */
+  share(): void
+}
+
+/** A CSV text a spreadsheet opens as data: every cell quoted, a leading = + - @ made inert. */
+export function csvText(header: string[], rows: (string | number)[][]): string {
+  return Papa.unparse({ fields: header, data: rows }, { quotes: true, escapeFormulae: true, newline: '\r\n' })
+}
+
+export interface LogState<S extends StatisticOperation> extends DatePickerLists, DatePickerValues {
+  currYear: string
+  currMonth: string
+  months: MonthEntry[]
+  query: MonthQuery
+  /** the reading being typed; the envelope and the date join it at each add */
+  entry: Partial<Record<EntryField, number | string>> & { date?: string }
+  /** the last statistics loaded, as the service gave them; null until the first arrives */
+  statistics: AnswerOf<S> | null
+}
+
+export function measurementLog<S extends StatisticOperation, P extends AddOperation, L extends string, A extends string>(
+  ctx: ScreenContext,
+  table: LogTable<S, P, L, A>,
+) {
+  ctx.track('record')
+
+  const now = new Date()
+  const currYear = formatDate(now, 'yyyy')
+  const currMonth = formatDate(now, 'MM')
+  const envelope = ctx.session.envelope(ctx.session.read())
+  const state: LogState<S> = reactive({
+    ...datePickerLists(Number(currYear) - 1, Number(currYear)),
+    currYear,
+    currMonth,
+    months: MONTH_ABBREVIATIONS.map((abbreviation, index): MonthEntry => ({ mn: String(index + 1).padStart(2, '0'), ma: `${abbreviation} ${currYear}` })),
+    query: { ...envelope },
+    entry: {},
+    tgl: '',
+    bln: '',
+    thn: '',
+    statistics: null,
+  }) as LogState<S>
+
+  function load(month: string, year: string): void {
+    state.query.month = month
+    state.query.year = year
+    request(ctx, {
+      operation: table.statistic,
+      record: state.query as RecordOf<S>,
+      onSuccess: (data) => {
+        state.statistics = data
+      },
+    })
+  }
+
+  function add(): void {
+    Object.assign(state.entry, envelope)
+    state.entry.date = joinDate(state)
+    request(ctx, {
+      operation: table.add,
+      record: state.entry as RecordOf<P>,
+      onSuccess: () => {
+        state.entry.value = ''
+        state.entry.date = ''
+        load(currMonth, currYear)
+      },
+    })
+  }
+
+  function share(): void {
+    const statistics = state.statistics as (AnswerOf<S> & { month: string; year: string; readings: unknown[] }) | null
+    if (!statistics || statistics.readings.length === 0) return
+    const facility = ctx.platform.share
+    if (!facility) return ctx.log('sharing is not available in this build')
+    const text = csvText(table.csv.header, table.csv.rows(statistics))
+    const name = `${table.file}-${statistics.year}-${statistics.month}.csv`
+    void facility.shareFile({ name, mimeType: 'text/csv', text, title: table.title }).then((outcome) => {
+      if (!outcome.ok) return ctx.log(`share ended: ${outcome.error}`)
+      if (outcome.value === 'downloaded') ctx.ui.toast(`${name} telah diunduh`, 'short')
+    })
+  }
+
+  const actions = {
+    [table.load]: load,
+    [table.addName]: add,
+    type(field: EntryField, text: string): void {
+      state.entry[field] = numberOf(text) ?? text
+    },
+    share,
+  } as LogActions<L, A>
+
+  load(currMonth, currYear)
+  ctx.analytics.logEvent(table.event)
+
+  return { state, actions }
+}
