@@ -40,6 +40,12 @@ const jobs: Job[] = [
     w: 160,
     h: 160,
   })),
+  ...['glucose', 'weight', 'tensi', 'food'].map((n) => ({
+    src: `checkup/${n}.svg`,
+    out: `app/public/img/checkup/${n}.png`,
+    w: 240,
+    h: 240,
+  })),
   { src: 'samples/landscape.svg', out: 'app/public/img/samples/landscape.png', w: 800, h: 450, opaque: true },
   { src: 'samples/square.svg', out: 'app/public/img/samples/square.png', w: 300, h: 300, opaque: true },
   ...Array.from({ length: 10 }, (_, i) => {
