@@ -2,10 +2,10 @@
 import { screen } from '../../frame/screens.ts'
 
 export const screens = [
-  screen({ name: 'app.checkuprecord', url: '/checkup-record', title: 'Check Up Record' }),
-  screen({ name: 'app.glucose', url: '/glucose', title: 'Glucose' }),
-  screen({ name: 'app.weight', url: '/weight', title: 'Weight' }),
-  screen({ name: 'app.tensi', url: '/tensi', title: 'Tensi' }),
+  screen({ name: 'app.checkuprecord', url: '/checkup-record', layout: () => import('./checkup-record.vue') }),
+  screen({ name: 'app.glucose', url: '/glucose', layout: () => import('./glucose.vue') }),
+  screen({ name: 'app.weight', url: '/weight', layout: () => import('./weight.vue') }),
+  screen({ name: 'app.tensi', url: '/tensi', layout: () => import('./tensi.vue') }),
   screen({ name: 'app.food-record', url: '/food-record', title: 'Food Record' }),
   screen({ name: 'app.food-result', url: '/food-result', title: 'Food Result' }),
   screen({ name: 'app.calculator', url: '/calculator', layout: () => import('./calculator.vue') }),

@@ -40,8 +40,9 @@ export const glucoseBandOf = (value: number): BandLabel => GLUCOSE_BANDS[glucose
 export const tensiCategoryOf = (sistolik: number, distolik: number): BandLabel => TENSI_CATEGORIES[tensiCategory(sistolik, distolik)]
 
 /** The BMI of a weight and its category, or undefined without a height. */
-export function bmiOfWeight(weight: number, height: number | null): { bmi: number; category: BandLabel } | undefined {
+export function bmiOfWeight(weight: number, height: number | null): { bmi: number; key: BmiCategory; category: BandLabel } | undefined {
   if (height === null || !(height > 0)) return undefined
   const bmi = Math.round(bmiOf(weight, height) * 10) / 10
-  return { bmi, category: BMI_CATEGORIES[bmiCategory(bmi)] }
+  const key = bmiCategory(bmi)
+  return { bmi, key, category: BMI_CATEGORIES[key] }
 }

@@ -1,0 +1,143 @@
+/*
+ * What the log layouts draw from a month's statistics: the chart's series, the figures under
+ * it and the readings per band. Plain data, so the layouts stay thin and this is tested in Node.
+ */
+import { tensiCategory, type GlucoseStatistics, type MonthFigures, type TensiStatistics, type WeightStatistics } from '@nuravel/protocol'
+import { BMI_CATEGORIES, bmiOfWeight, GLUCOSE_BANDS, glucoseBandOf, TENSI_CATEGORIES, type BandLabel } from './logBands.ts'
+
+export interface ChartSeries {
+  label: string
+  values: number[]
+  /** one colour per value (bars), or the line's */
+  colours: string[]
+}
+
+export interface ChartView {
+  kind: 'bar' | 'line'
+  /** day and month of each reading: "10/2" */
+  labels: string[]
+  series: ChartSeries[]
+  /** dashed lines across the chart at these values */
+  limits: { value: number; colour: string }[]
+  /** the value on top of each bar or point */
+  valueLabels: boolean
+}
+
+export interface FigureRow {
+  measure: string
+  minimum: string
+  maximum: string
+  average: string
+}
+
+export interface BandRow extends BandLabel {
+  count: number
+}
+
+export interface LogView {
+  /** no readings in the month: a friendly note instead of a chart */
+  empty: boolean
+  count: number
+  chart: ChartView
+  figures: FigureRow[]
+  bands: BandRow[]
+  /** a line about what the screen cannot show, e.g. the BMI without a height */
+  note: string
+}
+
+/**
+ * A typed reading as its field shows it: always text, since a field handed "" after holding a
+ * number would show 0.
+ */
+export const shown = (value: number | string | undefined): string => (value === undefined ? '' : String(value))
+
+export const dayLabel = (day: string): string => {
+  const [, month, date] = day.split('-')
+  return `${Number(date)}/${Number(month)}`
+}
+
+const shownFigure = (value: number | null, unit: string): string => (value === null ? '-' : `${value} ${unit}`)
+
+function figureRow(measure: string, figures: MonthFigures, unit: string): FigureRow {
+  return { measure, minimum: shownFigure(figures.minimum, unit), maximum: shownFigure(figures.maximum, unit), average: shownFigure(figures.average, unit) }
+}
+
+function counted<K extends string>(labels: Record<K, BandLabel>, counts: Partial<Record<K, number>>): BandRow[] {
+  return (Object.keys(labels) as K[]).map((key) => ({ ...labels[key], count: counts[key] ?? 0 }))
+}
+
+function tally<K extends string>(keys: K[]): Partial<Record<K, number>> {
+  const counts: Partial<Record<K, number>> = {}
+  for (const key of keys) counts[key] = (counts[key] ?? 0) + 1
+  return counts
+}
+
+const NO_FIGURES: MonthFigures = { count: 0, minimum: null, maximum: null, average: null }
+
+export function glucoseView(s: GlucoseStatistics | null): LogView {
+  const readings = s?.readings ?? []
+  return {
+    empty: readings.length === 0,
+    count: readings.length,
+    chart: {
+      kind: 'bar',
+      labels: readings.map((r) => dayLabel(r.day)),
+      series: [{ label: 'Gula darah (mg/dL)', values: readings.map((r) => r.value), colours: readings.map((r) => glucoseBandOf(r.value).colour) }],
+      limits: [{ value: 70, colour: GLUCOSE_BANDS.low.colour }, { value: 200, colour: GLUCOSE_BANDS.high.colour }],
+      valueLabels: true,
+    },
+    figures: [figureRow('Gula darah', s ?? NO_FIGURES, 'mg/dL')],
+    bands: counted(GLUCOSE_BANDS, s?.bands ?? {}),
+    note: '',
+  }
+}
+
+export const NO_HEIGHT_NOTE = 'Tinggi badan belum tercatat di profil Anda, jadi BMI belum dapat dihitung. Yang ditampilkan hanya berat badan.'
+
+export function weightView(s: WeightStatistics | null): LogView {
+  const readings = s?.readings ?? []
+  const height = s?.height ?? null
+  const bmis = readings.map((r) => bmiOfWeight(r.value, height))
+  const known = bmis.filter((b) => b !== undefined)
+  const figures = [figureRow('Berat badan', s ?? NO_FIGURES, 'kg')]
+  if (known.length > 0) {
+    const values = known.map((b) => b.bmi)
+    const average = Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 10) / 10
+    figures.push({ measure: 'BMI', minimum: String(Math.min(...values)), maximum: String(Math.max(...values)), average: String(average) })
+  }
+  return {
+    empty: readings.length === 0,
+    count: readings.length,
+    chart: {
+      kind: 'line',
+      labels: readings.map((r) => dayLabel(r.day)),
+      series: [{ label: 'Berat badan (kg)', values: readings.map((r) => r.value), colours: ['#1f9e8f'] }],
+      limits: [],
+      valueLabels: true,
+    },
+    figures,
+    bands: known.length > 0 ? counted(BMI_CATEGORIES, tally(known.map((b) => b.key))) : [],
+    note: height === null ? NO_HEIGHT_NOTE : '',
+  }
+}
+
+export function tensiView(s: TensiStatistics | null): LogView {
+  const readings = s?.readings ?? []
+  return {
+    empty: readings.length === 0,
+    count: readings.length,
+    chart: {
+      kind: 'line',
+      labels: readings.map((r) => dayLabel(r.day)),
+      series: [
+        { label: 'Sistolik', values: readings.map((r) => r.sistolik), colours: ['#e5533d'] },
+        { label: 'Diastolik', values: readings.map((r) => r.distolik), colours: ['#1f9e8f'] },
+      ],
+      limits: [{ value: 120, colour: '#e5533d' }, { value: 80, colour: '#1f9e8f' }],
+      valueLabels: false,
+    },
+    figures: [figureRow('Sistolik', s?.sistolik ?? NO_FIGURES, 'mmHg'), figureRow('Diastolik', s?.distolik ?? NO_FIGURES, 'mmHg')],
+    bands: counted(TENSI_CATEGORIES, tally(readings.map((r) => tensiCategory(r.sistolik, r.distolik)))),
+    note: '',
+  }
+}
