@@ -102,9 +102,9 @@ export function glucoseBand(value: number): GlucoseBand {
 /** BMI categories for Asian adults (WHO expert consultation, 2004). */
 export type BmiCategory = 'underweight' | 'normal' | 'overweight' | 'obese1' | 'obese2'
 
+/** The BMI to one decimal, as it is read against the categories (64 kg at 160 cm is 25.0, not 24.99…). */
 export function bmiOf(weightKg: number, heightCm: number): number {
-  const metres = heightCm / 100
-  return weightKg / (metres * metres)
+  return Math.round((weightKg * 100000) / (heightCm * heightCm)) / 10
 }
 
 export function bmiCategory(bmi: number): BmiCategory {

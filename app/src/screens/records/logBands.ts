@@ -42,7 +42,7 @@ export const tensiCategoryOf = (sistolik: number, distolik: number): BandLabel =
 /** The BMI of a weight and its category, or undefined without a height. */
 export function bmiOfWeight(weight: number, height: number | null): { bmi: number; key: BmiCategory; category: BandLabel } | undefined {
   if (height === null || !(height > 0)) return undefined
-  const bmi = Math.round(bmiOf(weight, height) * 10) / 10
+  const bmi = bmiOf(weight, height)
   const key = bmiCategory(bmi)
   return { bmi, key, category: BMI_CATEGORIES[key] }
 }
