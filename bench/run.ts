@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dirname, join } from 'node:path'
 import { buildAll, type Builds } from './lib/builds.ts'
 import { errorText, heading, skipped } from './lib/table.ts'
+import { recordsLogsSection } from './sections/records-logs.ts'
 import { sealSection } from './sections/seal.ts'
 import { sizeSection } from './sections/size.ts'
 import { startupSection } from './sections/startup.ts'
@@ -65,4 +66,5 @@ try {
 }
 
 await section('4. Service', serviceSection)
+await section('5. Measurement logs', recordsLogsSection)
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s, load ${loadavg()[0].toFixed(1)}`)
