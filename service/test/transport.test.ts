@@ -98,11 +98,13 @@ describe('the sealed transport', () => {
 
   const later: ServiceOperationName[] = serviceOperationNames.filter(
     (name) => !['login', 'providerAuth', 'register', 'forgotPassword', 'profile', 'updateProfile', 'changePassword', 'logout',
-      'verifyPassword', 'city', 'promotion', 'mitosfakta', 'tracking', 'postCalculator'].includes(name),
+      'verifyPassword', 'city', 'promotion', 'mitosfakta', 'tracking', 'postCalculator',
+      'getLatestCheckup', 'glucoseStatistic', 'postGlucose', 'weightStatistic', 'postWeight', 'tensiStatistic', 'postTensi',
+    ].includes(name),
   )
 
   it('answers 404 for the operations of areas not built yet, after the checks that come first', async () => {
-    expect(later).toHaveLength(31)
+    expect(later).toHaveLength(24)
     const { session } = await service.signUp()
     for (const name of later) {
       const built = await service.call(name, { ...service.envelope(session), page: 1 })
