@@ -47,6 +47,16 @@ describe('measurement logs', () => {
     expect(january).toMatchObject({ count: 4, minimum: 65, maximum: 201, average: 134, bands: { high: 1, normal: 2, low: 1 } })
   })
 
+  it('takes a day that has begun in eastern Indonesia (UTC+9) and none after it', async () => {
+    // 22:30 on the 30th of April in WIB, 00:30 on the 1st of May in WIT
+    const dewi = service.envelope((await service.signUp()).session)
+    at('2026-04-30T15:30:00Z')
+    expect((await call('postWeight', dewi, { value: 60, date: '2026-05-01' })).status).toBe(200)
+    expect((await call('postWeight', dewi, { value: 60, date: '2026-05-02' })).body.message).toBe(LOG_MESSAGES.future)
+    const may = (await call('weightStatistic', dewi, { month: '05', year: '2026' })).body.data as WeightStatistics
+    expect(may.readings).toEqual([{ day: '2026-05-01', time: '22:30', value: 60 }])
+  })
+
   it('gives a month with no readings as empty figures, and a December that ends at the new year', async () => {
     at('2026-01-05T03:00:00Z')
     await call('postWeight', alice, { value: 72.4, date: '2025-12-31' })

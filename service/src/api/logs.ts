@@ -46,10 +46,13 @@ function reading(value: unknown, measure: Measure): Checked<number> {
   return { ok: true, value: number }
 }
 
-/** A real calendar day that is not after the user's today. */
+// the service counts days in WIB, but users in WITA and WIT start their day up to two hours earlier
+const EASTERNMOST_AHEAD_MS = 2 * 60 * 60 * 1000
+
+/** A real calendar day that is not after today anywhere in Indonesia. */
 function readingDay(date: unknown): Checked<string> {
   if (typeof date !== 'string' || !parseDay(date)) return refuse(LOG_MESSAGES.day)
-  if (date > today()) return refuse(LOG_MESSAGES.future)
+  if (date > today(new Date(Date.now() + EASTERNMOST_AHEAD_MS))) return refuse(LOG_MESSAGES.future)
   return { ok: true, value: date }
 }
 
