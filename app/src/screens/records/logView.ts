@@ -45,12 +45,6 @@ export interface LogView {
   note: string
 }
 
-/**
- * A typed reading as its field shows it: always text, since a field handed "" after holding a
- * number would show 0.
- */
-export const shown = (value: number | string | undefined): string => (value === undefined ? '' : String(value))
-
 export const dayLabel = (day: string): string => {
   const [, month, date] = day.split('-')
   return `${Number(date)}/${Number(month)}`

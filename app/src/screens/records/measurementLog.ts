@@ -44,6 +44,8 @@ export type EntryField = 'value' | 'sistolik' | 'distolik'
 export type LogActions<L extends string, A extends string> = { [K in L]: (month: string, year: string) => void } & { [K in A]: () => void } & {
   /** what a numeric field's text yields into the entry record */
   type(field: EntryField, text: string): void
+  /** a date select picked (or put back to its prompt, "") */
+  pick(part: keyof DatePickerValues, value: string): void
   /** shares the month on screen as CSV */
   share(): void
 }
@@ -131,6 +133,9 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     [table.addName]: add,
     type(field: EntryField, text: string): void {
       state.entry[field] = numberOf(text) ?? text
+    },
+    pick(part: keyof DatePickerValues, value: string): void {
+      state[part] = value
     },
     share,
   } as LogActions<L, A>
