@@ -199,6 +199,14 @@ describe('the log dates', () => {
 })
 
 describe('the shared CSV', () => {
+  it('names its file by digits only, whatever month the answer names', async () => {
+    const { h, actions } = start(screens[0])
+    await h.request('glucoseStatistic').answer({ ...screens[0].month, month: '../../x', year: '2026' })
+    actions.share()
+    await h.flush()
+    expect(h.platformCalls.filter((c) => c.facility === 'share').map((c) => (c.args[0] as { name: string }).name)).toEqual(['gula-darah-bulan.csv'])
+  })
+
   it('quotes every cell and makes a leading = + - @ inert, so a spreadsheet runs no formula', () => {
     const text = csvText(['a', 'b'], [['=1+2', '+SUM(A1)'], ['-3', '@cmd'], ['say "hi", ok', 140]])
     expect(text.split('\r\n')).toEqual(['"a","b"', `"'=1+2","'+SUM(A1)"`, `"'-3","'@cmd"`, '"say ""hi"", ok","140"'])

@@ -121,7 +121,9 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     const facility = ctx.platform.share
     if (!facility) return ctx.log('sharing is not available in this build')
     const text = csvText(table.csv.header, table.csv.rows(statistics))
-    const name = `${table.file}-${statistics.year}-${statistics.month}.csv`
+    // the name becomes a path on the phone: only the digits of a month ever reach it
+    const month = /^\d{4}$/.test(statistics.year) && /^\d{2}$/.test(statistics.month) ? `${statistics.year}-${statistics.month}` : 'bulan'
+    const name = `${table.file}-${month}.csv`
     void facility.shareFile({ name, mimeType: 'text/csv', text, title: table.title }).then((outcome) => {
       if (!outcome.ok) return ctx.log(`share ended: ${outcome.error}`)
       if (outcome.value === 'downloaded') ctx.ui.toast(`${name} telah diunduh`, 'short')
