@@ -13,8 +13,9 @@ import { pino, type DestinationStream, type Logger } from 'pino'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { MEDIA_PREFIX, SERVICE_API_PREFIX } from '@nuravel/protocol'
 import { createUnsealer } from '@nuravel/protocol/unseal'
-import { accountHandlers, type ProviderCheck } from './api/accounts.ts'
+import { accountHandlers, emailChangePages, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
+import { clientLimits } from './api/guard.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
 import { riskHandlers } from './api/risk.ts'
 import { logHandlers } from './api/logs.ts'
@@ -27,6 +28,7 @@ import { loadPrivateKey, publicKeyHex } from './keys.ts'
 import { createOutboxMailer, outboxDir, type Mailer } from './mail.ts'
 import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
 import { createProviderCheck, providerStandIns } from './providers/index.ts'
+import { createPasswords } from './secrets.ts'
 import type { Settings } from './settings.ts'
 
 declare module 'fastify' {
@@ -49,6 +51,8 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** the bench only: reads params without unsealing, to measure everything but RSA */
   readParams?: ParamsReader
+  /** milliseconds since the epoch, for sessions, limits and mailed links; tests move it */
+  clock?: () => number
 }
 
 export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
@@ -110,7 +114,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const publicKey = publicKeyHex(privateKey)
   const readParams = options.readParams ?? createUnsealer(privateKey, { maxHexLength: MAX_SEALED_HEX })
 
-  const app = Fastify({ ...loggers(settings, options.logStream), routerOptions: { ignoreTrailingSlash: true } })
+  const clock = options.clock ?? Date.now
+  const app = Fastify({ ...loggers(settings, options.logStream), routerOptions: { ignoreTrailingSlash: true }, trustProxy: settings.trustProxy })
 
   const db = openDatabase(settings)
   app.decorate('nuravelDb', db)
@@ -170,12 +175,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   const mailer = options.mailer ?? createOutboxMailer(outboxDir(settings.dataDir))
+  const beforeBody = await clientLimits(app, db, settings.limits, clock)
+  const accounts = {
+    db, dataDir: settings.dataDir, mailer, publicUrl, providerCheck, clock, limits: settings.limits, passwords: createPasswords(settings.hashConcurrency),
+  }
   registerOperations(app, {
     readParams,
     appId: settings.appId,
-    findSession: (token, userId) => findSession(db.kysely, token, userId),
+    findSession: (token, userId) => findSession(db.kysely, token, userId, clock(), settings.sessionIdleMs),
+    beforeBody,
     handlers: {
-      ...accountHandlers({ db, dataDir: settings.dataDir, mailer, publicUrl, providerCheck }),
+      ...accountHandlers(accounts),
       ...homeHandlers({ db, publicUrl }),
       ...trackingHandlers({ db }),
       ...riskHandlers(),
@@ -185,6 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // everything else under the API prefix is an unknown operation
   app.all(`${SERVICE_API_PREFIX}*`, async (_request, reply) => send(reply, fail(404, MESSAGES.notFound)))
 
+  emailChangePages(app, accounts)
   await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)

@@ -29,6 +29,30 @@ export interface Settings {
   oauthRedirectOrigins?: string[]
   workers: number
   logLevel: LogLevel
+  /** counted limits; a max of 0 turns a limit off */
+  limits: Limits
+  /** a session unused for this long ends */
+  sessionIdleMs: number
+  /** password hashes computed at once in this process; the rest wait their turn */
+  hashConcurrency: number
+  /** Fastify's trustProxy: whether, or which, proxies may name the client address */
+  trustProxy: boolean | string[]
+}
+
+export interface Limit {
+  max: number
+  windowMs: number
+}
+
+export interface Limits {
+  /** any request, per client address and per process, before its record is unsealed */
+  clientRequests: Limit
+  /** sign-ins, sign-ups, resets and password checks, per client address, across processes */
+  clientPasswords: Limit
+  /** failed sign-ins per account, across processes */
+  failedSignIns: Limit
+  /** password resets per e-mail address, across processes */
+  resets: Limit
 }
 
 export class SettingsError extends Error {}
@@ -84,6 +108,21 @@ function dbUrl(env: Env): string | undefined {
   return value
 }
 
+const MINUTE = 60_000
+
+/** NAME (max) and NAME_MINUTES (window) */
+function limit(env: Env, name: string, max: number, minutes: number): Limit {
+  return { max: integer(env, name, max, 0, 1_000_000), windowMs: integer(env, `${name}_MINUTES`, minutes, 1, 7 * 24 * 60) * MINUTE }
+}
+
+function trustProxy(env: Env): boolean | string[] {
+  const value = text(env, 'NURAVEL_TRUST_PROXY')
+  if (value === undefined) return false
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true
+  if (['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  return value.split(',').map((entry) => entry.trim()).filter(Boolean)
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'NURAVEL_PORT', DEV_SERVICE_PORT, 0, 65535)
   const providerCheck = text(env, 'NURAVEL_PROVIDER_CHECK') ?? 'standin'
@@ -122,5 +161,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     oauthRedirectOrigins: text(env, 'NURAVEL_OAUTH_REDIRECT_ORIGINS')?.split(',').map((origin) => origin.trim()).filter(Boolean),
     workers: integer(env, 'NURAVEL_WORKERS', 1, 1, 256),
     logLevel,
+    limits: {
+      clientRequests: limit(env, 'NURAVEL_LIMIT_CLIENT_REQUESTS', 600, 1),
+      clientPasswords: limit(env, 'NURAVEL_LIMIT_CLIENT_PASSWORDS', 100, 15),
+      failedSignIns: limit(env, 'NURAVEL_LIMIT_FAILED_SIGNINS', 10, 15),
+      resets: limit(env, 'NURAVEL_LIMIT_RESETS', 3, 60),
+    },
+    sessionIdleMs: integer(env, 'NURAVEL_SESSION_DAYS', 90, 1, 3650) * 24 * 60 * MINUTE,
+    hashConcurrency: integer(env, 'NURAVEL_HASH_CONCURRENCY', 2, 1, 64),
+    trustProxy: trustProxy(env),
   }
 }

@@ -203,8 +203,10 @@ describe('accounts', () => {
       const newPassword = /Password baru anda: (\S+)/.exec(mail)?.[1]
       expect(newPassword).toMatch(/^\S{10}$/)
 
-      expect((await service.call('login', { ...signedOut, email, password })).status).toBe(401)
+      // the old password holds until the mailed one is used, then the mailed one replaces it
+      expect((await service.call('login', { ...signedOut, email, password })).status).toBe(200)
       expect((await service.call('login', { ...signedOut, email, password: newPassword })).status).toBe(200)
+      expect((await service.call('login', { ...signedOut, email, password })).status).toBe(401)
     })
 
     it('refuses a missing or malformed address', async () => {
@@ -223,7 +225,8 @@ describe('accounts', () => {
       })
       expect(update.status).toBe(200)
       const after = (await service.call('profile', envelope)).body.data as ProfileRecord
-      expect(after).toMatchObject({ gender: 'Pria', age: 41, email: 'baru@example.com', name: profile.name, avatar: profile.avatar })
+      // the new address waits for its mailed link
+      expect(after).toMatchObject({ gender: 'Pria', age: 41, email: profile.email, name: profile.name, avatar: profile.avatar })
 
       // a cleared age is null; the profile sent back as it came changes nothing
       expect((await service.call('updateProfile', { ...after, age: null, ...envelope })).status).toBe(200)

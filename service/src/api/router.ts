@@ -11,6 +11,7 @@ import {
 } from '@nuravel/protocol'
 import type { Session } from '../db/accounts.ts'
 import { fail, MESSAGES, type Answer } from './answers.ts'
+import { sealedHexLimits } from './caps.ts'
 
 export type ParamsReader = (sealed: unknown) => Record<string, unknown>
 
@@ -42,14 +43,22 @@ export interface RouterOptions {
   appId: string
   findSession(token: string, userId: string): Promise<Session | undefined>
   handlers: Handlers
+  /** checks of an operation's request before its body is read (the limits per client) */
+  beforeBody?(name: ServiceOperationName): ((request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>)[]
 }
+
+/** Answers that hand over a token or a profile are kept by no cache on the way. */
+const NOT_STORED: ReadonlySet<ServiceOperationName> = new Set(['login', 'register', 'providerAuth', 'profile'])
 
 export function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.code(answer.status).send(answer.body)
 }
 
 export function registerOperations(app: FastifyInstance, options: RouterOptions): void {
+  const sealedLimits = sealedHexLimits(MAX_SEALED_HEX)
   for (const name of serviceOperationNames) {
+    const sealedLimit = sealedLimits[name]
+    const checks = options.beforeBody?.(name) ?? []
     const operation = operations[name]
     const handler = options.handlers[name] as Handler<ServiceOperationName> | undefined
     // compiled once at start; members the operation does not know are ignored, not refused
@@ -61,12 +70,16 @@ export function registerOperations(app: FastifyInstance, options: RouterOptions)
       method: operation.method,
       url: SERVICE_API_PREFIX + operation.path,
       bodyLimit: operation.form === 'post-avatar' ? REGISTER_BODY_LIMIT : BODY_LIMIT,
+      ...(checks.length > 0 ? { onRequest: checks } : {}),
       schema: {
         ...(isGet ? { querystring: carrier } : { body: carrier }),
         response: { '2xx': answerSchema(operation.answer), '4xx': AnyAnswer, '5xx': AnyAnswer },
       },
       handler: async (request, reply) => {
         const sealed = (isGet ? request.query : request.body) as RegisterBody
+        if (NOT_STORED.has(name)) reply.header('cache-control', 'no-store')
+        // longer than this operation's largest record: refused before any RSA
+        if (sealed.params.length > sealedLimit) return send(reply, fail(400, MESSAGES.unreadable))
         let record: Record<string, unknown>
         try {
           record = options.readParams(sealed.params)

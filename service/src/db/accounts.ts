@@ -43,21 +43,40 @@ export async function createIdentity(db: Kysely<Database>, provider: string, sub
   await db.insertInto('identities').values({ provider, subject, user_id: userId, created_at: now() }).execute()
 }
 
-export async function startSession(db: Kysely<Database>, token: string, session: Omit<Session, 'tokenHash'>): Promise<void> {
+export async function startSession(db: Kysely<Database>, token: string, session: Omit<Session, 'tokenHash'>, at: number): Promise<void> {
+  const stamp = new Date(at).toISOString()
   await db.insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: session.userId, regid: session.regid, device: session.device, created_at: now() })
+    .values({ token_hash: tokenHash(token), user_id: session.userId, regid: session.regid, device: session.device, created_at: stamp, last_used_at: stamp })
     .execute()
 }
 
 // run for every signed-in request
-const sessionByHash = compiledOnce((db) => db.selectFrom('sessions').select(['user_id', 'regid', 'device']).where('token_hash', '=', ''))
+const sessionByHash = compiledOnce((db) => db.selectFrom('sessions').select(['user_id', 'regid', 'device', 'last_used_at']).where('token_hash', '=', ''))
 
-/** The live session of this token, if it belongs to this user. */
-export async function findSession(db: Kysely<Database>, token: string, userId: string): Promise<Session | undefined> {
+// the last use is written at most this often, not on every request
+const TOUCH_EVERY_MS = 60 * 60 * 1000
+
+/** The live session of this token, if it belongs to this user and was used within idleMs. */
+export async function findSession(db: Kysely<Database>, token: string, userId: string, at: number, idleMs: number): Promise<Session | undefined> {
   const hash = tokenHash(token)
   const [row] = await sessionByHash(db, [hash])
   if (!row || String(row.user_id) !== userId) return undefined
+  const lastUsed = Date.parse(row.last_used_at)
+  if (!(at - lastUsed < idleMs)) {
+    await endSession(db, hash)
+    return undefined
+  }
+  if (at - lastUsed >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: new Date(at).toISOString() }).where('token_hash', '=', hash).execute()
+  }
   return { tokenHash: hash, userId: Number(row.user_id), regid: row.regid, device: row.device }
+}
+
+/** Ends every session of the user but the one in use (none kept when keep is undefined). */
+export async function endOtherSessions(db: Kysely<Database>, userId: number, keep: string | undefined): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keep !== undefined) query = query.where('token_hash', '!=', keep)
+  await query.execute()
 }
 
 export async function endSession(db: Kysely<Database>, hash: string): Promise<void> {

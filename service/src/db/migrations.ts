@@ -97,6 +97,31 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0010_guard': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('users').addColumn('pending_hash', 'text').execute()
+        await db.schema.alterTable('users').addColumn('pending_until', 'text').execute()
+        await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute()
+        // a session from before counts as used when it began
+        await (db as Kysely<{ sessions: { last_used_at: string | null; created_at: string } }>).updateTable('sessions')
+          .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+          .execute()
+
+        await db.schema.createTable('email_changes')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('email_changes_user').on('email_changes').column('user_id').execute()
+
+        await db.schema.createTable('rate_counters')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('hits', 'integer', (col) => col.notNull())
+          .addColumn('window_ends', 'text', (col) => col.notNull())
+          .execute()
+      },
+    },
   }
 }
 

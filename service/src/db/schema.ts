@@ -18,6 +18,9 @@ export interface UsersTable {
   /** file name under the avatars folder */
   avatar: string | null
   created_at: string
+  /** a mailed reset password waiting for its first use, hashed, and until when it holds */
+  pending_hash: string | null
+  pending_until: string | null
 }
 
 export interface IdentitiesTable {
@@ -34,6 +37,23 @@ export interface SessionsTable {
   regid: string
   device: string
   created_at: string
+  /** refreshed at most hourly; a session unused for the idle span ends */
+  last_used_at: string
+}
+
+export interface EmailChangesTable {
+  /** sha256 of the mailed link's token, hex */
+  token_hash: string
+  user_id: number
+  email: string
+  expires_at: string
+}
+
+export interface RateCountersTable {
+  /** sha256 of the limit's name and its subject (an address, an account), hex */
+  key: string
+  hits: number
+  window_ends: string
 }
 
 export interface CitiesTable {
@@ -112,6 +132,8 @@ export interface Database {
   glucose_readings: GlucoseReadingsTable
   weight_readings: WeightReadingsTable
   tensi_readings: TensiReadingsTable
+  email_changes: EmailChangesTable
+  rate_counters: RateCountersTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,0 +1,75 @@
+/*
+ * Limits per client address that act in onRequest, before a body is read, a record unsealed or
+ * a password hashed, so one client cannot take the CPU from the others.
+ * - every request, per process: what it guards is this process's own CPU, so each process
+ *   counting its own share is enough (N processes let a client through N times), and it costs
+ *   no database write per request;
+ * - the operations that hash a password, in the database: a guesser must not gain by spreading
+ *   tries over processes or hosts.
+ */
+import { createRequire } from 'node:module'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceOperationName } from '@nuravel/protocol'
+import { hit } from '../db/counters.ts'
+import type { Db } from '../db/connect.ts'
+import type { Limit, Limits } from '../settings.ts'
+import { fail, MESSAGES } from './answers.ts'
+import { send } from './router.ts'
+
+/** The operations that hash a password for whoever asks. */
+export const PASSWORD_OPERATIONS: ReadonlySet<ServiceOperationName> = new Set(['login', 'register', 'forgotPassword', 'changePassword', 'verifyPassword'])
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
+interface Store {
+  incr(key: string, callback: Callback, timeWindow: number, max: number): void
+  child(): Store
+}
+
+// the plugin's own in-memory store; it ships without typings of its own
+const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean, exponentialBackoff: boolean, cache?: number,
+) => Store
+
+const SHARED = 'shared:'
+
+/** Keys that start with "shared:" are counted in the database, the others in this process. */
+function storeClass(db: Db, clock: () => number) {
+  return class GuardStore implements Store {
+    private readonly local = new LocalStore(false, false, 10_000)
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      if (!key.startsWith(SHARED)) return this.local.incr(key, callback, timeWindow, 0)
+      hit(db.kysely, key, timeWindow, clock()).then(
+        (result) => callback(null, { current: result.hits, ttl: result.ttlMs }),
+        (error: Error) => callback(error),
+      )
+    }
+    child(): Store {
+      return this
+    }
+  }
+}
+
+export type ClientCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+
+/** Registers the plugin and gives the onRequest checks of one operation. */
+export async function clientLimits(app: FastifyInstance, db: Db, limits: Limits, clock: () => number): Promise<(name: ServiceOperationName) => ClientCheck[]> {
+  await app.register(rateLimit, { global: false, store: storeClass(db, clock) as never, skipOnError: false })
+  const limiter = (limit: Limit, prefix: string) => limit.max === 0
+    ? undefined
+    : app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (request) => prefix + request.ip })
+  const check = (limiter: ReturnType<typeof app.createRateLimit>): ClientCheck => async (request, reply) => {
+    const result = await limiter(request)
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', result.ttlInSeconds)
+      return send(reply, fail(429, MESSAGES.tooMany))
+    }
+    return undefined
+  }
+  const requests = limiter(limits.clientRequests, 'client:')
+  const passwords = limiter(limits.clientPasswords, `${SHARED}passwords:`)
+  return (name) => [
+    ...(requests ? [check(requests)] : []),
+    ...(passwords && PASSWORD_OPERATIONS.has(name) ? [check(passwords)] : []),
+  ]
+}
