@@ -171,6 +171,8 @@ function readPlainHex(params: unknown): Record<string, unknown> {
   return JSON.parse(Buffer.from(params, 'hex').toString('utf8')) as Record<string, unknown>
 }
 
+const UNLIMITED = { NURAVEL_LIMIT_CLIENT_REQUESTS: '0' }
+
 export async function benchService(): Promise<string[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuravel-bench-service-'))
   const apps: FastifyInstance[] = []
@@ -180,7 +182,8 @@ export async function benchService(): Promise<string[]> {
   try {
     const privateKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey
     // default settings, log level included; the lines are written out, to the null device
-    const settings: Settings = loadSettings({ NURAVEL_DATA_DIR: dataDir, NURAVEL_SEED: '1' })
+    // the load comes from one address: the per-client limit would measure itself
+    const settings: Settings = loadSettings({ NURAVEL_DATA_DIR: dataDir, NURAVEL_SEED: '1', ...UNLIMITED })
     const sealedApp = await buildApp({ settings, privateKey, logStream })
     apps.push(sealedApp)
     // the same database, unsealing skipped
@@ -223,7 +226,7 @@ export async function benchService(): Promise<string[]> {
     // the process entry: the same database and key, one worker, then four sharing one port
     const keyFile = join(dataDir, 'bench-key.pem')
     await writeFile(keyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 })
-    const entryEnv = { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile }
+    const entryEnv = { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...UNLIMITED }
     const entryRun = async (workers: number, shape: LoadShape): Promise<Measured> => {
       const { child, listening } = startEntry(workers, entryEnv)
       entries.push(child)

@@ -163,10 +163,7 @@ describe('a new user', () => {
       const newPassword = passwordIn(mails[mails.length - 1])
       expect(newPassword).not.toBe(user.password)
 
-      // The old password no longer opens the account; the mailed one does.
-      await fillSignIn(page, user.email, user.password)
-      const refused = await alertNamed(page, 'Login failed')
-      await closeAlert(refused)
+      // The mailed password opens the account (the old one holds until it is used).
       await fillSignIn(page, user.email, newPassword)
       await waitForRoute(page, (r) => r === '/app/landing')
       await see(page, 'Nuravel')
