@@ -211,6 +211,18 @@ describe('abuse limits, resets, sessions and hashes', () => {
       expect([again.statusCode, again.body.includes('Tautan tidak berlaku lagi')]).toEqual([410, true])
     })
 
+    it('mails at most three changes an hour per account', async () => {
+      const { session, email } = await service.signUp()
+      const statuses = []
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await service.call('updateProfile', { ...service.envelope(session), email: `many-${i}-${randomBytes(3).toString('hex')}@example.com` })).status)
+      }
+      expect(statuses).toEqual([200, 200, 200, 429])
+      expect(await shownEmail(session)).toBe(email)
+      // the same address as today is no change and sends nothing
+      expect((await service.call('updateProfile', { ...service.envelope(session), email, age: 30 })).status).toBe(200)
+    })
+
     it('refuses a link that expired, was replaced, or names an address taken meanwhile', async () => {
       const cases: [string, (session: SessionRecord) => Promise<string>, number][] = [
         ['expired', async (session) => {

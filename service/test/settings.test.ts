@@ -34,6 +34,24 @@ describe('settings', () => {
     })
   })
 
+  it('reads the limits, the session span, the hash queue and the trusted proxies', () => {
+    expect(loadSettings({})).toMatchObject({
+      limits: {
+        clientRequests: { max: 600, windowMs: 60_000 }, clientPasswords: { max: 100, windowMs: 15 * 60_000 },
+        failedSignIns: { max: 10, windowMs: 15 * 60_000 }, resets: { max: 3, windowMs: 60 * 60_000 },
+      },
+      sessionIdleMs: 90 * 24 * 60 * 60_000, hashConcurrency: 2, trustProxy: false,
+    })
+    const cases: [Record<string, string>, object][] = [
+      [{ NURAVEL_LIMIT_FAILED_SIGNINS: '5', NURAVEL_LIMIT_FAILED_SIGNINS_MINUTES: '30' }, { limits: { failedSignIns: { max: 5, windowMs: 30 * 60_000 } } }],
+      [{ NURAVEL_LIMIT_CLIENT_REQUESTS: '0' }, { limits: { clientRequests: { max: 0, windowMs: 60_000 } } }],
+      [{ NURAVEL_SESSION_DAYS: '7', NURAVEL_HASH_CONCURRENCY: '4' }, { sessionIdleMs: 7 * 24 * 60 * 60_000, hashConcurrency: 4 }],
+      [{ NURAVEL_TRUST_PROXY: 'on' }, { trustProxy: true }],
+      [{ NURAVEL_TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, { trustProxy: ['10.0.0.1', '10.0.0.2'] }],
+    ]
+    for (const [env, expected] of cases) expect([env, loadSettings(env)]).toMatchObject([env, expected])
+  })
+
   it('stops at a bad value with a message that names the setting', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ NURAVEL_PORT: '80a' }, /NURAVEL_PORT/],
@@ -44,6 +62,10 @@ describe('settings', () => {
       [{ NURAVEL_PROVIDER_CHECK: 'trust' }, /NURAVEL_PROVIDER_CHECK/],
       [{ NURAVEL_CORS_ORIGINS: 'http://x/path' }, /NURAVEL_CORS_ORIGINS/],
       [{ NURAVEL_WORKERS: '0' }, /NURAVEL_WORKERS/],
+      [{ NURAVEL_LIMIT_RESETS: '-1' }, /NURAVEL_LIMIT_RESETS/],
+      [{ NURAVEL_LIMIT_FAILED_SIGNINS_MINUTES: '0' }, /NURAVEL_LIMIT_FAILED_SIGNINS_MINUTES/],
+      [{ NURAVEL_SESSION_DAYS: '0' }, /NURAVEL_SESSION_DAYS/],
+      [{ NURAVEL_HASH_CONCURRENCY: '0' }, /NURAVEL_HASH_CONCURRENCY/],
     ]
     for (const [env, message] of cases) expect(() => loadSettings(env)).toThrow(message)
     // a database URL may carry a password: the message does not repeat it
