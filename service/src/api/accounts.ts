@@ -16,7 +16,7 @@ import { AVATARS_SEGMENT, checkAvatar, DEFAULT_AVATAR, mediaUrl, removeAvatar, s
 import { newPassword, newToken, tokenHash, type Passwords } from '../secrets.ts'
 import type { Limit, Limits } from '../settings.ts'
 import { ageOn } from '../time.ts'
-import { fail, ok } from './answers.ts'
+import { fail, MESSAGES, ok } from './answers.ts'
 import type { Handler, Handlers } from './router.ts'
 
 /** Asks the provider whether the access token belongs to the social identity. */
@@ -249,6 +249,8 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
       if (owner && owner.id !== session.userId) return fail(409, EMAIL_TAKEN)
       if (!owner) newEmail = record.email.toLowerCase()
     }
+    // each change mails two addresses: as many an hour per account as resets per address
+    if (newEmail && !(await within(db, limits.resets, `email-change:${session.userId}`, clock()))) return fail(429, MESSAGES.tooMany)
     if (record.id_city === null) changes.city_id = null
     else if (record.id_city !== undefined) {
       const cityId = record.id_city

@@ -38,12 +38,6 @@ export async function hit(db: Kysely<Database>, name: string, windowMs: number, 
   return { hits: Number(row.hits), ttlMs: Math.max(0, Date.parse(row.window_ends) - now) }
 }
 
-/** Hits so far in the current window, without adding one. */
-export async function hitsOf(db: Kysely<Database>, name: string, now: number): Promise<number> {
-  const row = await db.selectFrom('rate_counters').select(['hits', 'window_ends']).where('key', '=', keyOf(name)).executeTakeFirst()
-  return row && Date.parse(row.window_ends) > now ? Number(row.hits) : 0
-}
-
 export async function clear(db: Kysely<Database>, name: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', keyOf(name)).execute()
 }
