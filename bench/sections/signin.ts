@@ -2,7 +2,8 @@
  * Sign-in under load: the CPU one sign-in costs (argon2id beside the scrypt setting it
  * replaced), and how a burst of sign-ins slows the others: a profile read (event loop and
  * database) and a media file (libuv's threads, which hashes share), quiet and under the burst,
- * with the hashes bounded as configured and unbounded, side by side in one run.
+ * with the hashes bounded as configured and unbounded, side by side in one run. Then one
+ * client flooding junk sealed text at the longest the profile route still unseals.
  */
 import { generateKeyPairSync, randomBytes, scrypt } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -13,6 +14,8 @@ import { createSealer } from '../../protocol/src/seal.ts'
 import { DEV_APP_ID, MEDIA_PREFIX, SERVICE_API_PREFIX } from '../../protocol/src/dev.ts'
 import { operations } from '../../protocol/src/operations.ts'
 import type { SessionRecord } from '../../protocol/src/records.ts'
+import { sealedHexLimit } from '../../service/src/api/caps.ts'
+import { MAX_SEALED_HEX } from '../../service/src/api/router.ts'
 import { buildApp, logDestination } from '../../service/src/app.ts'
 import { DEMO_ACCOUNT } from '../../service/src/db/seed.ts'
 import { publicKeyHex } from '../../service/src/keys.ts'
@@ -25,6 +28,10 @@ const BURST = 32
 const READ_MS = 2000
 const TARGET_CPU_MS = 60
 const TARGET_SLOWDOWN = 2
+const FLOODERS = 8
+// the flooding client's address; the reader's is inject's own 127.0.0.1
+const FLOOD_ADDRESS = '10.9.9.9'
+const FLOOD_WARM_MS = 5000
 // limits off: the burst comes from one address and would only measure the limit
 const UNLIMITED = {
   NURAVEL_LIMIT_CLIENT_REQUESTS: '0', NURAVEL_LIMIT_CLIENT_PASSWORDS: '0', NURAVEL_LIMIT_FAILED_SIGNINS: '0',
@@ -130,11 +137,57 @@ export async function signinSection(): Promise<string[]> {
     }
     lines.push('')
     lines.push(table(['request', 'quiet median ms', `${BURST} sign-ins open: median ms`, 'p95 ms', 'sign-ins/s'], rows))
+    // one client floods junk as long as the profile route still unseals, with and without its limit
+    const limited = await buildApp({
+      settings: { ...bounded, limits: { ...bounded.limits, clientRequests: loadSettings({}).limits.clientRequests } }, privateKey, logStream, migrate: false,
+    })
+    apps.push(limited)
+    const junk = (hex: number) => randomBytes(hex / 2).toString('hex')
+    const profileCap = sealedHexLimit(operations.profile.record, MAX_SEALED_HEX)
+    const floodRows: Row[] = []
+    let reader = 0
+    const flood = async (app: FastifyInstance, hex: number) => {
+      // the other users: each read from an address of its own
+      const read = () => app.inject({ method: 'GET', url: profileUrl, remoteAddress: `10.1.${(reader >> 8) & 255}.${reader++ & 255}` })
+      const quiet = median(await latencies(read))
+      let running = true
+      let sent = 0
+      const url = `${SERVICE_API_PREFIX}${operations.profile.path}?params=${junk(hex)}`
+      const flooders = Array.from({ length: FLOODERS }, async () => {
+        while (running) {
+          await app.inject({ method: 'GET', url, remoteAddress: FLOOD_ADDRESS })
+          sent++
+          await new Promise((resolve) => setImmediate(resolve))
+        }
+      })
+      // a flood that lasts: past the burst the client limit lets through
+      const warmUntil = performance.now() + FLOOD_WARM_MS
+      while (performance.now() < warmUntil) await new Promise((resolve) => setTimeout(resolve, 50))
+      sent = 0
+      const loaded = median(await latencies(read))
+      running = false
+      await Promise.all(flooders)
+      return { quiet, loaded, rate: sent / (READ_MS / 1000) }
+    }
+    const floods = [
+      [`${MAX_SEALED_HEX / 256} blocks (the old ceiling: now refused unread)`, apps[0], MAX_SEALED_HEX],
+      [`${profileCap / 256} blocks (the profile cap), no client limit`, apps[0], profileCap],
+      [`${profileCap / 256} blocks, client limit ${loadSettings({}).limits.clientRequests.max}/min`, limited, profileCap],
+    ] as const
+    let limitedSlowdown = 0
+    for (const [label, app, hex] of floods) {
+      const figure = await flood(app, hex)
+      floodRows.push([label, fmt(figure.quiet, 2), fmt(figure.loaded, 2), fmt(figure.loaded / figure.quiet, 2) + 'x', fmt(figure.rate, 0)])
+      if (app === limited) limitedSlowdown = figure.loaded / figure.quiet
+    }
+    lines.push('')
+    lines.push(table(['profile read while one client floods junk of', 'quiet median ms', 'flooded median ms', 'slowdown', 'junk/s'], floodRows))
     lines.push(`  ${CPU_ROUNDS} calls one after another for CPU (process CPU, libuv's threads included); ${READ_MS / 1000} s of requests one after another for latency`)
     lines.push(target(`one sign-in at most ${TARGET_CPU_MS} ms of CPU`, signInCpu <= TARGET_CPU_MS, `${fmt(signInCpu)} ms`))
     const profile = figures['bounded profile read']
     const slowdown = profile.burst / profile.quiet
     lines.push(target(`profile read under a sign-in burst within ${TARGET_SLOWDOWN}x of quiet (hashes bounded)`, slowdown <= TARGET_SLOWDOWN, `${fmt(slowdown, 2)}x`))
+    lines.push(target(`profile read under a one-client flood within ${TARGET_SLOWDOWN}x of quiet (limits on)`, limitedSlowdown <= TARGET_SLOWDOWN, `${fmt(limitedSlowdown, 2)}x`))
     return lines
   } finally {
     for (const app of apps) await app.close()
