@@ -12,6 +12,7 @@ import {
 } from './records.ts'
 import { CalculatorRecord, RiskResult } from './health/risk.ts'
 import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
+import { FoodItem, FoodRecord, FoodResult } from './health/food.ts'
 
 /** How the sealed text travels. */
 export type TransportForm =
@@ -111,9 +112,9 @@ export const operations = {
   postWeight: post('record_bmi/add', 'records', { record: ReadingEntry, answer: Type.Null() }),
   tensiStatistic: get('record_tensi/statistic', 'records', { record: MonthQuery, answer: TensiStatistics }),
   postTensi: post('record_tensi/add', 'records', { record: TensiEntry, answer: Type.Null() }),
-  masterFood: get('master/food', 'records', notBuilt),
-  postFood: post('record_food/add', 'records', notBuilt),
-  foodResult: get('record_food/statistic', 'records', notBuilt),
+  masterFood: get('master/food', 'records', envelopeOnly(Type.Array(FoodItem))),
+  postFood: post('record_food/add', 'records', { record: FoodRecord, answer: Type.Null() }),
+  foodResult: get('record_food/statistic', 'records', envelopeOnly(FoodResult)),
   postCalculator: post('diabetes_calculator/test', 'records', { record: CalculatorRecord, answer: RiskResult }),
   // usage tracking
   tracking: post('tracking/save', 'tracking', { record: TrackingRecord, answer: Type.Null() }),
