@@ -16,6 +16,7 @@ import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, emailChangePages, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
 import { clientLimits } from './api/guard.ts'
+import { foodHandlers } from './api/food.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
 import { riskHandlers } from './api/risk.ts'
 import { logHandlers } from './api/logs.ts'
@@ -190,6 +191,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...trackingHandlers({ db }),
       ...riskHandlers(),
       ...logHandlers({ db }),
+      ...foodHandlers({ db }),
     },
   })
   // everything else under the API prefix is an unknown operation

@@ -122,6 +122,27 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0003_food': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('foods'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('portion', 'text', (col) => col.notNull())
+          // a float of 8 bytes in both databases: PostgreSQL's "real" would turn 120.9 into 120.90000152
+          .addColumn('calorie', 'double precision', (col) => col.notNull())
+          .execute()
+
+        await idColumn(db.schema.createTable('food_entries'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('day', 'text', (col) => col.notNull())
+          .addColumn('meal', 'text', (col) => col.notNull())
+          .addColumn('food_id', 'integer', (col) => col.notNull().references('foods.id'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('food_entries_user_day').on('food_entries').columns(['user_id', 'day']).execute()
+      },
+    },
   }
 }
 

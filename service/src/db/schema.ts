@@ -121,6 +121,30 @@ export interface TensiReadingsTable {
   recorded_at: string
 }
 
+// food diary
+export interface FoodsTable {
+  id: Generated<number>
+  position: number
+  name: string
+  /** the portion that `calorie` is for, e.g. "1 centong (100 g)" */
+  portion: string
+  /** kilocalories per portion */
+  calorie: number
+}
+
+export interface FoodEntriesTable {
+  id: Generated<number>
+  user_id: number
+  /** the day eaten, YYYY-MM-DD */
+  day: string
+  /** one of the meal keys (makanpagi, snacksiang, makansiang, snacksore, makanmalam) */
+  meal: string
+  food_id: number
+  /** order within the meal, as picked */
+  position: number
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -134,6 +158,8 @@ export interface Database {
   tensi_readings: TensiReadingsTable
   email_changes: EmailChangesTable
   rate_counters: RateCountersTable
+  foods: FoodsTable
+  food_entries: FoodEntriesTable
 }
 
 export type User = Selectable<UsersTable>

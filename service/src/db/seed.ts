@@ -5,6 +5,7 @@
 import { createUser } from './accounts.ts'
 import { seedLogs } from './seed-logs.ts'
 import type { Db } from './connect.ts'
+import { seedFoodsIfNone } from './foods-demo.ts'
 import { hashPassword } from '../secrets.ts'
 import { ageOn, today } from '../time.ts'
 
@@ -98,6 +99,8 @@ export const DEMO_MITOS: { text: string; isFact: 0 | 1; fact: string }[] = [
 /** Loads the demo data when the database holds no accounts and no content yet; true when it did. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   const kysely = db.kysely
+  // the food list also reaches a database made before the food diary existed
+  await seedFoodsIfNone(kysely)
   const counts = await Promise.all([
     kysely.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
     kysely.selectFrom('mitos').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),

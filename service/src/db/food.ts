@@ -1,0 +1,67 @@
+/*
+ * Queries of the food list and of each user's food diary. A diary entry is one food eaten
+ * at one meal of one day; every query of the diary names its user.
+ */
+import type { Kysely } from 'kysely'
+import type { MealKey } from '@nuravel/protocol'
+import type { Database } from './schema.ts'
+
+export function foodList(db: Kysely<Database>) {
+  return db.selectFrom('foods').select(['id', 'name', 'portion', 'calorie']).orderBy('position').orderBy('id').execute()
+}
+
+/** Those of the given ids that name a food of the list. */
+export async function knownFoodIds(db: Kysely<Database>, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('foods').select('id').where('id', 'in', [...new Set(ids)]).execute()
+  return new Set(rows.map((row) => Number(row.id)))
+}
+
+/**
+ * Records the foods of one day: each meal given with foods replaces what that meal held on
+ * that day, so sending the same screen twice does not count a meal twice.
+ */
+export async function recordMeals(
+  db: Kysely<Database>, userId: number, day: string, meals: ReadonlyArray<readonly [MealKey, readonly number[]]>,
+): Promise<void> {
+  const createdAt = new Date().toISOString()
+  await db.transaction().execute(async (trx) => {
+    for (const [meal, foodIds] of meals) {
+      await trx.deleteFrom('food_entries').where('user_id', '=', userId).where('day', '=', day).where('meal', '=', meal).execute()
+      await trx.insertInto('food_entries')
+        .values(foodIds.map((foodId, position) => ({ user_id: userId, day, meal, food_id: foodId, position, created_at: createdAt })))
+        .execute()
+    }
+  })
+}
+
+/** The foods one user ate on one day, meal by meal in the order picked. */
+export function eatenOn(db: Kysely<Database>, userId: number, day: string) {
+  return db.selectFrom('food_entries')
+    .innerJoin('foods', 'foods.id', 'food_entries.food_id')
+    .select(['food_entries.meal', 'foods.name', 'foods.calorie'])
+    .where('food_entries.user_id', '=', userId)
+    .where('food_entries.day', '=', day)
+    .orderBy('food_entries.position')
+    .orderBy('food_entries.id')
+    .execute()
+}
+
+/**
+ * The calories of the user's latest recorded day up to the given one: the sum over its foods.
+ * For the check-up summary's food card.
+ */
+export async function latestFoodCalories(db: Kysely<Database>, userId: number, upTo: string): Promise<{ day: string; calories: number } | undefined> {
+  const latest = await db.selectFrom('food_entries').select('day')
+    .where('user_id', '=', userId).where('day', '<=', upTo)
+    .orderBy('day', 'desc').limit(1)
+    .executeTakeFirst()
+  if (!latest) return undefined
+  const total = await db.selectFrom('food_entries')
+    .innerJoin('foods', 'foods.id', 'food_entries.food_id')
+    .select((eb) => eb.fn.sum<number | string>('foods.calorie').as('calories'))
+    .where('food_entries.user_id', '=', userId)
+    .where('food_entries.day', '=', latest.day)
+    .executeTakeFirstOrThrow()
+  return { day: latest.day, calories: Number(total.calories ?? 0) }
+}
