@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, type Harness } from '../../testing/harness.ts'
+import { FoodCtrl } from './FoodCtrl.ts'
+
+const session = { token: 'tok-5', user_id: 5, regid: 'reg-f', device: 'android', name: 'Demo' }
+const foods = [
+  { id: '1', name: 'Nasi putih', calorie: 180, portion: '1 centong' },
+  { id: '2', name: 'Nasi merah', calorie: 149, portion: '1 centong' },
+  { id: '12', name: 'Telur dadar', calorie: 125, portion: '1 butir' },
+  { id: '21', name: 'Jus 2 buah', calorie: 120, portion: '1 gelas' },
+  { id: '30', name: 'Pepes tahu', calorie: 90, portion: '1 bungkus' },
+]
+const MEALS_EMPTY = { makanpagi: [], snacksiang: [], makansiang: [], snacksore: [], makanmalam: [] }
+
+function start() {
+  const h = createHarness({ persistent: { userdata: JSON.stringify(session) } })
+  const screen = h.mount(FoodCtrl, {}, { state: 'app.food-record' })
+  return { h, screen }
+}
+
+const envelope = (h: Harness) => ({ token: 'tok-5', user_id: 5, regid: 'reg-f', device: 'android', appid: h.config.appId })
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('FoodCtrl', () => {
+  it('tracks "record", loads the food list with the envelope alone, offers last year to next year, and logs "Food"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 5, 1))
+    const { h, screen } = start()
+    expect(h.requests.map((r) => r.operation)).toEqual(['tracking', 'masterFood'])
+    expect(h.tracking).toEqual([{ ...envelope(h), category: 'record' }])
+    expect(h.loading.shown).toBe(true)
+    const req = h.request('masterFood')
+    expect([req.method, req.path, req.record]).toEqual(['GET', 'master/food', envelope(h)])
+    expect(screen.state.foods).toEqual([])
+    await req.answer(foods)
+    expect(h.loading.shown).toBe(false)
+    expect(screen.state.foods).toEqual(foods)
+    expect(screen.state.thns).toEqual(['2025', '2026', '2027'])
+    expect([screen.state.tgls.length, screen.state.tgls[0], screen.state.blns.at(-1)]).toEqual([31, '01', '12'])
+    expect(screen.state.initialFoods).toEqual(['2'])
+    expect(screen.state.record).toEqual(MEALS_EMPTY)
+    expect(h.events).toEqual(['Food'])
+  })
+
+  describe('the food search', () => {
+    it.each([
+      ['', ['1', '2', '12', '21', '30']],
+      ['Nasi', ['1', '2']],
+      ['asi', ['1', '2']],
+      ['nasi', []],
+      ['pepes', []],
+      ['2', ['2', '12', '21']],
+      ['1', ['1', '12', '21']],
+      ['Jus 2', ['21']],
+      ['30', ['30']],
+      ['zzz', []],
+    ])('"%s" finds %j', async (query, ids) => {
+      const { h, screen } = start()
+      await h.request('masterFood').answer(foods)
+      const found = screen.actions.callbackMethod(query, true)
+      expect(found.items.map((food) => food.id)).toEqual(ids)
+      expect(found.selectedItems).toEqual([])
+    })
+
+    it('finds nothing before the list arrives and after it failed to load', async () => {
+      const { h, screen } = start()
+      expect(screen.actions.callbackMethod('', false).items).toEqual([])
+      await h.request('masterFood').respond(500, { data: null, message: 'Daftar makanan tidak tersedia' })
+      expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Daftar makanan tidak tersedia']])
+      expect(screen.actions.callbackMethod('', false).items).toEqual([])
+    })
+  })
+
+  describe('the id lookup', () => {
+    it.each([
+      ['2', 'Nasi merah'],
+      [2, 'Nasi merah'],
+      ['12', 'Telur dadar'],
+      [12, 'Telur dadar'],
+      ['99', undefined],
+      ['', undefined],
+    ])('%j names %s', async (id, name) => {
+      const { h, screen } = start()
+      await h.request('masterFood').answer(foods)
+      const food = screen.actions.modelToItemMethod(id)
+      expect(food).toEqual(name ? foods.find((f) => f.name === name) : {})
+    })
+
+    it('gives the first food of a list that holds an id twice, as text and as a number', async () => {
+      const { h, screen } = start()
+      await h.request('masterFood').answer([{ id: 7, name: 'Lama', calorie: 1 }, { id: '7', name: 'Baru', calorie: 2 }])
+      expect(screen.actions.modelToItemMethod('7')).toMatchObject({ name: 'Lama' })
+    })
+  })
+
+  it('picks and removals only write a debug line, never the session', async () => {
+    const { h, screen } = start()
+    await h.request('masterFood').answer(foods)
+    screen.state.record.makanpagi = ['1', '2']
+    screen.actions.clickedMethod({ item: foods[1], componentId: 'makanpagi', selectedItems: ['1', '2'] })
+    screen.actions.removedMethod({ item: foods[0], componentId: 'makanpagi', selectedItems: ['2'] })
+    expect(h.log.filter((line) => line.startsWith('food '))).toEqual([
+      'food picked: 2 "Nasi merah" in makanpagi; holds [1,2]',
+      'food removed: 1 "Nasi putih" in makanpagi; holds [2]',
+    ])
+    expect(h.log.join('\n')).not.toContain('tok-5')
+    expect(screen.state.record).toEqual({ ...MEALS_EMPTY, makanpagi: ['1', '2'] })
+    expect(h.requests.map((r) => r.operation)).toEqual(['tracking', 'masterFood'])
+  })
+
+  it('sends the meals, the envelope and the date as the selects stand, then opens the result with a reload', async () => {
+    const { h, screen } = start()
+    await h.request('masterFood').answer(foods)
+    screen.state.record.makanpagi = ['1', '2']
+    screen.state.record.makansiang = ['12']
+    Object.assign(screen.state, { tgl: '05', bln: '06', thn: '2026' })
+    screen.actions.postFood()
+    expect(h.loading.shown).toBe(true)
+    const req = h.request('postFood')
+    expect([req.method, req.path]).toEqual(['POST', 'record_food/add'])
+    expect(req.record).toEqual({ ...MEALS_EMPTY, makanpagi: ['1', '2'], makansiang: ['12'], ...envelope(h), date: '2026-06-05' })
+    // the meals first, then the envelope, then the date
+    const keys = Object.keys(req.record ?? {})
+    expect([keys.slice(0, 5), keys.at(-1)]).toEqual([Object.keys(MEALS_EMPTY), 'date'])
+    await req.answer(null)
+    expect(h.loading.shown).toBe(false)
+    expect(h.navigations).toEqual([{ state: 'app.food-result', params: {}, options: { reload: true } }])
+  })
+
+  it('sends untouched selects and empty meals as they stand; a refusal shows "Error" and keeps the picks', async () => {
+    const { h, screen } = start()
+    await h.request('masterFood').answer(foods)
+    screen.actions.postFood()
+    const first = h.request('postFood')
+    expect(first.record).toEqual({ ...MEALS_EMPTY, ...envelope(h), date: '--' })
+    await first.respond(400, { data: null, message: 'Tanggal belum dipilih atau tidak valid' })
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Tanggal belum dipilih atau tidak valid']])
+
+    screen.state.record.snacksore = ['30']
+    screen.state.tgl = '07'
+    screen.actions.postFood()
+    const second = h.request('postFood')
+    expect(second.record).toMatchObject({ snacksore: ['30'], date: '--07' })
+    await second.fail()
+    expect(h.alerts).toHaveLength(2)
+    expect(screen.state.record.snacksore).toEqual(['30'])
+    expect(h.navigations).toEqual([])
+  })
+})
