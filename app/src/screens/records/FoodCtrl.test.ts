@@ -40,6 +40,7 @@ describe('FoodCtrl', () => {
     expect(screen.state.foods).toEqual(foods)
     expect(screen.state.thns).toEqual(['2025', '2026', '2027'])
     expect([screen.state.tgls.length, screen.state.tgls[0], screen.state.blns.at(-1)]).toEqual([31, '01', '12'])
+    expect([screen.state.tgl, screen.state.bln, screen.state.thn]).toEqual(['01', '06', '2026'])
     expect(screen.state.initialFoods).toEqual(['2'])
     expect(screen.state.record).toEqual(MEALS_EMPTY)
     expect(h.events).toEqual(['Food'])
@@ -130,17 +131,19 @@ describe('FoodCtrl', () => {
     expect(h.navigations).toEqual([{ state: 'app.food-result', params: {}, options: { reload: true } }])
   })
 
-  it('sends untouched selects and empty meals as they stand; a refusal shows "Error" and keeps the picks', async () => {
+  it('sends empty meals and emptied selects as they stand; a refusal shows "Error" and keeps the picks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 23, 9))
     const { h, screen } = start()
     await h.request('masterFood').answer(foods)
     screen.actions.postFood()
     const first = h.request('postFood')
-    expect(first.record).toEqual({ ...MEALS_EMPTY, ...envelope(h), date: '--' })
-    await first.respond(400, { data: null, message: 'Tanggal belum dipilih atau tidak valid' })
-    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Tanggal belum dipilih atau tidak valid']])
+    expect(first.record).toEqual({ ...MEALS_EMPTY, ...envelope(h), date: '2026-12-23' })
+    await first.respond(400, { data: null, message: 'Pilih minimal satu makanan' })
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Pilih minimal satu makanan']])
 
     screen.state.record.snacksore = ['30']
-    screen.state.tgl = '07'
+    Object.assign(screen.state, { tgl: '07', bln: '', thn: '' })
     screen.actions.postFood()
     const second = h.request('postFood')
     expect(second.record).toMatchObject({ snacksore: ['30'], date: '--07' })

@@ -7,6 +7,7 @@ import type { FoodItem, FoodRecord, Scalar } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { datePickerLists, joinDate } from '../../core/datePicker.ts'
+import { leadZero } from '../../core/filters.ts'
 
 /** What a meal input reports when a food is picked or removed. */
 export interface FoodPickReport {
@@ -32,14 +33,16 @@ function sameId(a: Scalar, b: Scalar): boolean {
 export function FoodCtrl(ctx: ScreenContext) {
   ctx.track('record')
   const envelope = ctx.session.envelope(ctx.session.read())
-  const year = new Date().getFullYear()
+  const now = new Date()
+  const year = now.getFullYear()
   const state = reactive({
     record: { makanpagi: [], snacksiang: [], makansiang: [], snacksore: [], makanmalam: [] } as Omit<FoodRecord, 'appid'> & Partial<FoodRecord>,
     foods: [] as FoodItem[],
     ...datePickerLists(year - 1, year + 1),
-    tgl: '',
-    bln: '',
-    thn: '',
+    // the diary is mostly kept for the day itself, which is also the day the result shows
+    tgl: leadZero(now.getDate()),
+    bln: leadZero(now.getMonth() + 1),
+    thn: String(year),
     initialFoods: ['2'],
   })
 

@@ -6,8 +6,8 @@ export const screens = [
   screen({ name: 'app.glucose', url: '/glucose', layout: () => import('./glucose.vue') }),
   screen({ name: 'app.weight', url: '/weight', layout: () => import('./weight.vue') }),
   screen({ name: 'app.tensi', url: '/tensi', layout: () => import('./tensi.vue') }),
-  screen({ name: 'app.food-record', url: '/food-record', title: 'Food Record' }),
-  screen({ name: 'app.food-result', url: '/food-result', title: 'Food Result' }),
+  screen({ name: 'app.food-record', url: '/food-record', layout: () => import('./food-record.vue') }),
+  screen({ name: 'app.food-result', url: '/food-result', layout: () => import('./food-result.vue') }),
   screen({ name: 'app.calculator', url: '/calculator', layout: () => import('./calculator.vue') }),
   screen({ name: 'app.calculator-result', url: '/calculator-result/:result', layout: () => import('./calculator-result.vue') }),
 ] as const
