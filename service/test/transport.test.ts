@@ -100,11 +100,12 @@ describe('the sealed transport', () => {
     (name) => !['login', 'providerAuth', 'register', 'forgotPassword', 'profile', 'updateProfile', 'changePassword', 'logout',
       'verifyPassword', 'city', 'promotion', 'mitosfakta', 'tracking', 'postCalculator',
       'getLatestCheckup', 'glucoseStatistic', 'postGlucose', 'weightStatistic', 'postWeight', 'tensiStatistic', 'postTensi',
+      'masterFood', 'postFood', 'foodResult',
     ].includes(name),
   )
 
   it('answers 404 for the operations of areas not built yet, after the checks that come first', async () => {
-    expect(later).toHaveLength(24)
+    expect(later).toHaveLength(21)
     const { session } = await service.signUp()
     for (const name of later) {
       const built = await service.call(name, { ...service.envelope(session), page: 1 })
