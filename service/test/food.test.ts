@@ -3,6 +3,7 @@ import type { FoodItem, FoodResult } from '@nuravel/protocol'
 import { FOOD_MESSAGES } from '../src/api/food.ts'
 import { latestFoodCalories } from '../src/db/food.ts'
 import { DEMO_FOODS } from '../src/db/foods-demo.ts'
+import { seedIfEmpty } from '../src/db/seed.ts'
 import { idealCalorie, sexOf, type IntakeProfile } from '../src/intake.ts'
 import { startService, type TestService } from './harness.ts'
 
@@ -139,5 +140,22 @@ describe('food diary', () => {
   it('refuses a meal list of the wrong shape before it reaches the diary', async () => {
     expect((await service.call('postFood', { ...alice, date: '2026-03-20', makanpagi: '1' })).status).toBe(400)
     expect((await service.call('postFood', { ...alice, date: '2026-03-20', makanpagi: Array(51).fill('1') })).status).toBe(400)
+  })
+})
+
+describe('the demo food list', () => {
+  it('reaches a database that already holds accounts, once', async () => {
+    const service = await startService()
+    try {
+      await service.signUp()
+      const count = async () => Number((await service.app.nuravelDb.kysely.selectFrom('foods').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      expect(await count()).toBe(0)
+      expect(await seedIfEmpty(service.app.nuravelDb)).toBe(false)
+      expect(await count()).toBe(DEMO_FOODS.length)
+      await seedIfEmpty(service.app.nuravelDb)
+      expect(await count()).toBe(DEMO_FOODS.length)
+    } finally {
+      await service.close()
+    }
   })
 })
