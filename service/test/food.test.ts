@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FoodItem, FoodResult } from '@nuravel/protocol'
 import { FOOD_MESSAGES } from '../src/api/food.ts'
-import { latestFoodCalories } from '../src/db/food.ts'
 import { DEMO_FOODS } from '../src/db/foods-demo.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { idealCalorie, sexOf, type IntakeProfile } from '../src/intake.ts'
@@ -87,7 +86,8 @@ describe('food diary', () => {
       // Siti Rahma, woman born 1990-02-14, so 36 on that day; default weight and height
       ideal_calorie: 1413,
     })
-    expect(await latestFoodCalories(service.app.nuravelDb.kysely, Number(alice.user_id), '2026-03-10')).toEqual({ day: '2026-03-10', calories: 775 })
+    // the check-up summary's food card: the calories of that day
+    expect((await service.call('getLatestCheckup', alice)).body.data).toEqual({ food: 775 })
 
     // a meal sent again replaces that meal; meals sent empty keep what they held
     expect((await service.call('postFood', { ...alice, date: '2026-03-10', makanpagi: [idOf('Roti gandum')], makanmalam: [idOf('Pepes ikan')] })).status).toBe(200)
@@ -102,7 +102,8 @@ describe('food diary', () => {
     expect((await service.call('postFood', { ...alice, date: '2026-03-11', makanpagi: [idOf('Nasi uduk')] })).status).toBe(200)
     // Budi, a man of 45 on that day: 650 + 1031.25 - 225 + 5 = 1461.25; * 1.2 = 1753.5
     expect(await result(bob)).toEqual({ ...EMPTY_DAY, ideal_calorie: 1754 })
-    expect(await latestFoodCalories(service.app.nuravelDb.kysely, Number(bob.user_id), '2026-03-11')).toBeUndefined()
+    expect((await service.call('getLatestCheckup', bob)).body.data).toEqual({})
+    expect((await service.call('getLatestCheckup', alice)).body.data).toEqual({ food: 280 })
     // his token does not stand for her id
     expect((await service.call('foodResult', { ...bob, user_id: alice.user_id })).status).toBe(401)
     expect((await result(alice)).makanpagi).toEqual([{ name: 'Nasi uduk', calorie: 280 }])
@@ -135,6 +136,18 @@ describe('food diary', () => {
     const reply = await service.call('postFood', { ...alice, ...members })
     expect([reply.status, reply.body.message]).toEqual([400, message])
     expect(await result(alice)).toEqual({ ...EMPTY_DAY, ideal_calorie: 1413 })
+  })
+
+  it('takes the weight from the latest reading of the weight log', async () => {
+    at('2026-03-21T05:00:00Z')
+    const dewi = service.envelope((await service.signUp({ name: 'Dewi', birthday: '1986-03-21' })).session)
+    // a woman of 40 with the default 55 kg: 550 + 968.75 - 200 - 161 = 1157.75; * 1.2 = 1389.3
+    expect((await result(dewi)).ideal_calorie).toBe(1389)
+    expect((await service.call('postWeight', { ...dewi, value: 70, date: '2026-03-01' })).status).toBe(200)
+    expect((await service.call('postWeight', { ...dewi, value: 68.5, date: '2026-03-20' })).status).toBe(200)
+    // 685 + 968.75 - 200 - 161 = 1292.75; * 1.2 = 1551.3
+    expect((await result(dewi)).ideal_calorie).toBe(1551)
+    expect((await result(alice)).ideal_calorie).toBe(1413)
   })
 
   it('refuses a meal list of the wrong shape before it reaches the diary', async () => {

@@ -3,6 +3,7 @@ import { MEAL_KEYS, parseDay, type EatenFood, type FoodItem, type FoodResult, ty
 import { findUser } from '../db/accounts.ts'
 import type { Db } from '../db/connect.ts'
 import { eatenOn, foodList, knownFoodIds, recordMeals } from '../db/food.ts'
+import { latestValue } from '../db/logs.ts'
 import { idealCalorie, sexOf } from '../intake.ts'
 import { ageOn, today } from '../time.ts'
 import { fail, ok } from './answers.ts'
@@ -55,11 +56,13 @@ export function foodHandlers(deps: { db: Db }): Handlers {
 
   const foodResult: Handler<'foodResult'> = async (_record, { session }) => {
     const day = today()
-    const [rows, user] = await Promise.all([eatenOn(db, session.userId, day), findUser(db, session.userId)])
+    const [rows, user, weightKg] = await Promise.all([
+      eatenOn(db, session.userId, day), findUser(db, session.userId), latestValue(db, 'weight_readings', session.userId),
+    ])
     const byMeal = Object.fromEntries(MEAL_KEYS.map((meal) => [meal, [] as EatenFood[]])) as Record<MealKey, EatenFood[]>
     for (const row of rows) byMeal[row.meal as MealKey]?.push({ name: row.name, calorie: Number(row.calorie) })
     const age = (user?.birthday ? ageOn(user.birthday, day) : undefined) ?? user?.age ?? undefined
-    const answer: FoodResult = { ...byMeal, ideal_calorie: idealCalorie({ sex: sexOf(user?.gender), age }) }
+    const answer: FoodResult = { ...byMeal, ideal_calorie: idealCalorie({ sex: sexOf(user?.gender), age, weightKg }) }
     return ok(answer)
   }
 

@@ -5,6 +5,7 @@
  */
 import { glucoseBand, parseDay, type GlucoseBandCounts, type MonthFigures, type MonthQuery, type MonthReading, type TensiReading } from '@nuravel/protocol'
 import type { Db } from '../db/connect.ts'
+import { latestFoodCalories } from '../db/food.ts'
 import { addTensi, addValue, latestTensi, latestValue, monthSpan, tensiBetween, valuesBetween, type ValueLog } from '../db/logs.ts'
 import { clockOf, today } from '../time.ts'
 import { fail, ok, type Failure } from './answers.ts'
@@ -89,15 +90,17 @@ export function logHandlers(deps: { db: Db }): Handlers {
   const kysely = db.kysely
 
   const getLatestCheckup: Handler<'getLatestCheckup'> = async (_record, { session }) => {
-    const [glucose, weight, tensi] = await Promise.all([
+    const [glucose, weight, tensi, food] = await Promise.all([
       latestValue(kysely, 'glucose_readings', session.userId),
       latestValue(kysely, 'weight_readings', session.userId),
       latestTensi(kysely, session.userId),
+      latestFoodCalories(kysely, session.userId),
     ])
     return ok({
       ...(glucose === undefined ? {} : { glucose }),
       ...(weight === undefined ? {} : { weight }),
       ...(tensi === undefined ? {} : { tensi }),
+      ...(food === undefined ? {} : { food }),
     })
   }
 

@@ -47,13 +47,10 @@ export function eatenOn(db: Kysely<Database>, userId: number, day: string) {
     .execute()
 }
 
-/**
- * The calories of the user's latest recorded day up to the given one: the sum over its foods.
- * For the check-up summary's food card.
- */
-export async function latestFoodCalories(db: Kysely<Database>, userId: number, upTo: string): Promise<{ day: string; calories: number } | undefined> {
+/** The calories of the user's latest recorded day, the sum over its foods: the check-up summary's food card. */
+export async function latestFoodCalories(db: Kysely<Database>, userId: number): Promise<number | undefined> {
   const latest = await db.selectFrom('food_entries').select('day')
-    .where('user_id', '=', userId).where('day', '<=', upTo)
+    .where('user_id', '=', userId)
     .orderBy('day', 'desc').limit(1)
     .executeTakeFirst()
   if (!latest) return undefined
@@ -63,5 +60,6 @@ export async function latestFoodCalories(db: Kysely<Database>, userId: number, u
     .where('food_entries.user_id', '=', userId)
     .where('food_entries.day', '=', latest.day)
     .executeTakeFirstOrThrow()
-  return { day: latest.day, calories: Number(total.calories ?? 0) }
+  // tenths at most, so a sum of decimals shows no float noise
+  return Math.round(Number(total.calories ?? 0) * 10) / 10
 }
