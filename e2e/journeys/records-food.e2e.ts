@@ -1,10 +1,11 @@
 /*
- * The food diary as the demo user keeps it: today's breakfast and lunch picked by searching
- * the food list, sent, and read back as today's result with its sums, total and note.
+ * The food diary as the demo user keeps it: from the check-up summary's food card, today's
+ * breakfast and lunch picked by searching the food list, sent, and read back as today's
+ * result with its sums, total and note.
  */
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appRoute, choose, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { choose, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, demo, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
@@ -26,7 +27,10 @@ describe('the food diary', () => {
       await toSignIn(page)
       await signInToHome(page, demo.email, demo.password)
       await closePromotion(page)
-      await page.goto(appRoute('/app/food-record'))
+      await tap(page, 'Checkup Record')
+      await waitForRoute(page, (r) => r === '/app/checkup-record')
+      await loadingGone(page)
+      await (await onScreen(page, page.locator('.checkup-card').filter({ hasText: 'Food' }))).click()
       await waitForRoute(page, (r) => r === '/app/food-record')
       await loadingGone(page)
       await see(page, 'Sarapan')
