@@ -149,7 +149,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrate(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) }
-  const migrator = new Migrator({ db: db.kysely, provider })
+  // areas land in any order: a database that already ran a later-numbered one still takes an earlier one
+  const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'
