@@ -13,6 +13,7 @@ import {
 import { CalculatorRecord, RiskResult } from './health/risk.ts'
 import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
 import { FoodItem, FoodRecord, FoodResult } from './health/food.ts'
+import { Shop, ShopQuery } from './content/shop.ts'
 
 /** How the sealed text travels. */
 export type TransportForm =
@@ -90,7 +91,7 @@ export const operations = {
   postArticleComment: post('article/comment', 'content', notBuilt),
   inbox: get('inbox/view', 'content', notBuilt),
   inboxDetail: get('inbox/detail', 'content', notBuilt),
-  getShop: get('shop/product', 'content', notBuilt),
+  getShop: get('shop/product', 'content', { record: ShopQuery, answer: Shop }),
   // doctor consultation
   forumList: get('konsultasi/all', 'consultation', notBuilt),
   forumSearch: get('konsultasi/search', 'consultation', notBuilt),
