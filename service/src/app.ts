@@ -20,6 +20,7 @@ import { foodHandlers } from './api/food.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
 import { riskHandlers } from './api/risk.ts'
 import { logHandlers } from './api/logs.ts'
+import { shopHandlers } from './api/shop.ts'
 import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
 import { findSession } from './db/accounts.ts'
 import { openDatabase, type Db } from './db/connect.ts'
@@ -192,6 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...riskHandlers(),
       ...logHandlers({ db }),
       ...foodHandlers({ db }),
+      ...shopHandlers({ db, publicUrl }),
     },
   })
   // everything else under the API prefix is an unknown operation

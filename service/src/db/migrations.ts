@@ -141,6 +141,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('created_at', 'text', (col) => col.notNull())
           .execute()
         await db.schema.createIndex('food_entries_user_day').on('food_entries').columns(['user_id', 'day']).execute()
+        },
+      },
+    '0007_shop': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('shops'))
+          .addColumn('logo', 'text', (col) => col.notNull())
+          .addColumn('product', 'text', (col) => col.notNull())
+          .execute()
+        await idColumn(db.schema.createTable('shop_contacts'))
+          .addColumn('shop_id', 'integer', (col) => col.notNull().references('shops.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('contact_data', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('shop_contacts_shop').on('shop_contacts').columns(['shop_id', 'position']).execute()
       },
     },
   }

@@ -145,6 +145,22 @@ export interface FoodEntriesTable {
   created_at: string
 }
 
+// the sponsor's shop: its pictures, and its contacts in the order the app uses them
+export interface ShopsTable {
+  id: Generated<number>
+  /** paths under /media/ */
+  logo: string
+  product: string
+}
+
+export interface ShopContactsTable {
+  id: Generated<number>
+  shop_id: number
+  position: number
+  /** a phone number as the shop writes it */
+  contact_data: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -160,6 +176,8 @@ export interface Database {
   rate_counters: RateCountersTable
   foods: FoodsTable
   food_entries: FoodEntriesTable
+  shops: ShopsTable
+  shop_contacts: ShopContactsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -4,6 +4,7 @@
  */
 import { createUser } from './accounts.ts'
 import { seedLogs } from './seed-logs.ts'
+import { seedShop } from './seed-shop.ts'
 import type { Db } from './connect.ts'
 import { seedFoodsIfNone } from './foods-demo.ts'
 import { hashPassword } from '../secrets.ts'
@@ -117,6 +118,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
       gender: 'Pria', hp: '81234567890', age: ageOn(birthday) ?? null, city_id: jakarta ? Number(jakarta.id) : null, avatar: null,
     })
     await seedLogs(trx, demoId)
+    await seedShop(trx)
     await trx.insertInto('promotions').values({ ...DEMO_PROMOTION, starts_on: today(), ends_on: null }).execute()
     await trx.insertInto('mitos').values(DEMO_MITOS.map((item, index) => ({
       position: index + 1,
