@@ -59,12 +59,15 @@ const jobs: Job[] = [
     h: 500,
     opaque: true,
   },
+  { src: 'shop/logo.svg', out: 'service/assets/shop/logo.png', w: 480, h: 200 },
+  { src: 'shop/product.svg', out: 'service/assets/shop/product.png', w: 800, h: 500, opaque: true },
 ];
 
 // Vector marks that ship as SVG unchanged.
 const copies: [string, string][] = [
   ['icons/facebook.svg', 'app/public/img/icons/facebook.svg'],
   ['icons/twitter.svg', 'app/public/img/icons/twitter.svg'],
+  ...['whatsapp', 'line', 'sms', 'telepon'].map((n): [string, string] => [`shop/${n}.svg`, `app/public/img/shop/${n}.svg`]),
 ];
 
 function page(svg: string, w: number, h: number, bg: string): string {
