@@ -6,13 +6,14 @@ import type { AppConfig } from '../config.ts'
 import { afterNextPaint } from './paint.ts'
 import { createCameraFacility } from './camera.ts'
 import { createFacebookFacility } from './facebook.ts'
+import { createLinkFacility } from './links.ts'
 import { nativeKeyboard, nativeLifecycle, nativeStatusBar, preferencesStore } from './native.ts'
 import { createPushFacility } from './push.ts'
 import { createReadyQueue } from './ready.ts'
 import { createShareFacility } from './share.ts'
 import { createTwitterFacility } from './twitter.ts'
 import type { Platform } from './types.ts'
-import { capacitorDevice, debugAnalytics, pageStore, webLinks } from './web.ts'
+import { capacitorDevice, debugAnalytics, pageStore } from './web.ts'
 
 export async function createPlatform(config: AppConfig, log: (line: string) => void): Promise<Platform> {
   const persistent = (await preferencesStore(log)) ?? pageStore('localStorage')
@@ -33,7 +34,7 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
     camera: createCameraFacility(),
     share: createShareFacility(),
     device: capacitorDevice,
-    links: webLinks,
+    links: createLinkFacility(),
     lifecycle: nativeLifecycle(),
   }
   // the bridge is loaded once the page has run this far; the queue starts once the first
