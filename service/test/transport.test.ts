@@ -101,11 +101,12 @@ describe('the sealed transport', () => {
       'verifyPassword', 'city', 'promotion', 'mitosfakta', 'tracking', 'postCalculator',
       'getLatestCheckup', 'glucoseStatistic', 'postGlucose', 'weightStatistic', 'postWeight', 'tensiStatistic', 'postTensi',
       'masterFood', 'postFood', 'foodResult',
+      'getShop',
     ].includes(name),
   )
 
   it('answers 404 for the operations of areas not built yet, after the checks that come first', async () => {
-    expect(later).toHaveLength(21)
+    expect(later).toHaveLength(20)
     const { session } = await service.signUp()
     for (const name of later) {
       const built = await service.call(name, { ...service.envelope(session), page: 1 })
