@@ -6,7 +6,7 @@ import { openedPopup, stubOpenerWindow, type FakeOpener, type FakePopup } from '
 
 const ORIGIN = 'http://127.0.0.1:8100'
 const CALLBACK = `${ORIGIN}/oauth-callback.html`
-const PERMISSIONS = ['email,read_stream,publish_actions,public_profile']
+const PERMISSIONS = ['email,public_profile']
 
 let win: FakeOpener
 let popups: FakePopup[]
@@ -39,7 +39,7 @@ describe('Facebook sign-in on the web', () => {
     expect(Object.fromEntries(query)).toEqual({
       client_id: '1111222233334444',
       redirect_uri: CALLBACK,
-      scope: 'email,read_stream,publish_actions,public_profile',
+      scope: 'email,public_profile',
       response_type: 'token',
       state: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     })

@@ -116,7 +116,7 @@ describe('LoginCtrl social sign-in', () => {
     const screen = mount(h)
     screen.actions.fbLogin()
     await h.flush()
-    expect(asked).toEqual([h.config.facebookAppId, ['email,read_stream,publish_actions,public_profile']])
+    expect(asked).toEqual([h.config.facebookAppId, ['email,public_profile']])
     const graph = h.request('fbUserInfo')
     expect(graph.query).toEqual({ access_token: 'fb-token', fields: 'id,name' })
     // regid is read when the record is filled, not when the screen was built

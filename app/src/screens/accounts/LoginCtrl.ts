@@ -8,7 +8,7 @@ import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { typeEmail } from './fields.ts'
 
-const FACEBOOK_PERMISSIONS = ['email,read_stream,publish_actions,public_profile']
+const FACEBOOK_PERMISSIONS = ['email,public_profile']
 
 export function LoginCtrl(ctx: ScreenContext) {
   const record: LoginRecord = ctx.session.signedOut('ios')
