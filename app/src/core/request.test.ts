@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '../testing/harness.ts'
-import { NO_ANSWER_TEXT, request } from './request.ts'
+import { createHarness, type RecordedRequest } from '../testing/harness.ts'
+import { NO_ANSWER_TEXT, SERVER_FAILURE_TEXT, request } from './request.ts'
 
 describe('request cycle', () => {
   it('shows the overlay, seals the record as it stands at the call, hides and hands over data', async () => {
@@ -36,15 +36,20 @@ describe('request cycle', () => {
     expect(failures).toEqual([500])
   })
 
-  it('a failure without a body still hides the overlay and shows a short message', async () => {
+  it.each([
+    ['no answer at all', (r: RecordedRequest) => r.fail(), NO_ANSWER_TEXT],
+    ['a page that is not JSON', (r: RecordedRequest) => r.respond(502, '<html>Bad gateway</html>'), SERVER_FAILURE_TEXT],
+    ['an empty body', (r: RecordedRequest) => r.respond(500), SERVER_FAILURE_TEXT],
+    ['JSON without a message', (r: RecordedRequest) => r.respond(500, { data: null }), SERVER_FAILURE_TEXT],
+    ['an empty message', (r: RecordedRequest) => r.respond(400, { data: null, message: '' }), SERVER_FAILURE_TEXT],
+    ['a success that is not JSON', (r: RecordedRequest) => r.respond(200, 'OK'), SERVER_FAILURE_TEXT],
+  ])('a failure with %s hides the overlay and says whether the server was reached', async (_case, answer, text) => {
     const h = createHarness()
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
     request(ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
-    await h.request('category').fail()
-    request(ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
-    await h.request('category').respond(502, '<html>Bad gateway</html>')
+    await answer(h.request('category'))
     expect(h.loading.shown).toBe(false)
-    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', NO_ANSWER_TEXT], ['Error', NO_ANSWER_TEXT]])
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', text]])
   })
 
   it('without a usable service key fails on the phone, hiding the overlay', () => {

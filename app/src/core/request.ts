@@ -9,8 +9,10 @@ import type { SealParams } from './seal.ts'
 import type { NuravelService, ServiceFailure, ServiceOutcome } from './service.ts'
 
 export const LOADING_TEXT = 'Loading...'
-/** Shown when a call failed without an answer the user could read. */
+/** Shown when a call got no answer at all (no connection, or no answer in time). */
 export const NO_ANSWER_TEXT = 'Tidak dapat terhubung ke server. Silakan coba lagi.'
+/** Shown when the service did answer, but with nothing the user could read. */
+export const SERVER_FAILURE_TEXT = 'Terjadi kesalahan pada server. Silakan coba lagi.'
 
 export interface RequestOptions<N extends ServiceOperationName> {
   operation: N
@@ -40,13 +42,13 @@ export interface RequestContext {
 }
 
 /** The text the user reads for a failed call. */
-export function failureMessage(failure: { body?: unknown }): string {
+export function failureMessage(failure: { status: number; body?: unknown }): string {
   const body = failure.body
   if (body !== null && typeof body === 'object' && 'message' in body) {
     const message = (body as { message: unknown }).message
     if (typeof message === 'string' && message !== '') return message
   }
-  return NO_ANSWER_TEXT
+  return failure.status === 0 ? NO_ANSWER_TEXT : SERVER_FAILURE_TEXT
 }
 
 export function request<N extends ServiceOperationName>(ctx: RequestContext, options: RequestOptions<N>): void {
