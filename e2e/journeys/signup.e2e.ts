@@ -149,6 +149,7 @@ describe('a new user', () => {
       const before = (await mailsTo(user.email)).length
       await shown(page.getByText('Lupa Password?', { exact: true })).click()
       await waitForRoute(page, (r) => r === '/forgot-password')
+      await see(page, 'LUPA PASSWORD')
       await shown(page.getByPlaceholder('Masukan Email')).fill(user.email)
       await shot('reset')
       await tap(page, 'Submit')
