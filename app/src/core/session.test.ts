@@ -4,10 +4,10 @@ import { createSessionStore } from './session.ts'
 
 const APPID = '$2y$10$abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123'
 
-function stores(persistent: Record<string, string> = {}, perRun: Record<string, string> = {}) {
+function stores(persistent: Record<string, string> = {}, perRun: Record<string, string> = {}, device: 'android' | 'ios' = 'ios') {
   const p = createMemoryStore(persistent)
   const r = createMemoryStore(perRun)
-  return { p, r, session: createSessionStore(p, r, APPID) }
+  return { p, r, session: createSessionStore(p, r, APPID, device) }
 }
 
 describe('session store', () => {
@@ -53,7 +53,7 @@ describe('session store', () => {
   })
 
   it('gives the signed-out members with the stored "regid" only when there is one', () => {
-    expect(stores().session.signedOut('ios')).toEqual({ device: 'ios', appid: APPID })
-    expect(stores({ regid: 'r-9' }).session.signedOut('android')).toEqual({ regid: 'r-9', device: 'android', appid: APPID })
+    expect(stores().session.signedOut()).toEqual({ device: 'ios', appid: APPID })
+    expect(stores({ regid: 'r-9' }, {}, 'android').session.signedOut()).toEqual({ regid: 'r-9', device: 'android', appid: APPID })
   })
 })

@@ -17,7 +17,8 @@ export interface SessionStore {
   getFlag(key: FlagKey): string | null
   setFlag(key: FlagKey, value: string): void
   envelope(record: SessionRecord | null): RequestEnvelope
-  signedOut(device: 'ios' | 'android'): SignedOutMembers
+  /** the members of a signed-out record: the stored "regid", the phone's platform as `device`, `appid` */
+  signedOut(): SignedOutMembers
 }
 
 /** "iklan" lives only as long as the run; everything else survives it. */
@@ -25,7 +26,7 @@ const PER_RUN_KEYS: ReadonlySet<FlagKey> = new Set(['iklan'])
 
 const ENVELOPE_MEMBERS = ['token', 'user_id', 'regid', 'device'] as const
 
-export function createSessionStore(persistent: KeyValueStore, perRun: KeyValueStore, appId: string): SessionStore {
+export function createSessionStore(persistent: KeyValueStore, perRun: KeyValueStore, appId: string, device: 'android' | 'ios'): SessionStore {
   const storeOf = (key: FlagKey): KeyValueStore => (PER_RUN_KEYS.has(key) ? perRun : persistent)
 
   return {
@@ -64,7 +65,7 @@ export function createSessionStore(persistent: KeyValueStore, perRun: KeyValueSt
       }
       return envelope
     },
-    signedOut(device: 'ios' | 'android'): SignedOutMembers {
+    signedOut(): SignedOutMembers {
       const members: SignedOutMembers = { device, appid: appId }
       const regid = persistent.get('regid')
       if (regid !== null) members.regid = regid

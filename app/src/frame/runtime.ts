@@ -72,7 +72,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   return {
     config,
     platform,
-    session: createSessionStore(platform.persistent, platform.perRun, config.appId),
+    session: createSessionStore(platform.persistent, platform.perRun, config.appId, platform.os),
     service,
     sealParams: createSealParams({ publicKey: config.publicKey, publicExponent: config.publicExponent }, log),
     analytics: createAnalytics({

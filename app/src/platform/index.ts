@@ -7,7 +7,7 @@ import { afterNextPaint } from './paint.ts'
 import { createCameraFacility } from './camera.ts'
 import { createFacebookFacility } from './facebook.ts'
 import { createLinkFacility } from './links.ts'
-import { nativeKeyboard, nativeLifecycle, nativeStatusBar, preferencesStore } from './native.ts'
+import { nativeKeyboard, nativeLifecycle, nativeOs, nativeStatusBar, preferencesStore } from './native.ts'
 import { createPushFacility } from './push.ts'
 import { createReadyQueue } from './ready.ts'
 import { createShareFacility } from './share.ts'
@@ -19,10 +19,12 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
   const persistent = (await preferencesStore(log)) ?? pageStore('localStorage')
   const readyQueue = createReadyQueue(log)
   const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  const isAndroid = userAgent.toLowerCase().includes('android')
   const platform: Platform = {
     ready: (fn) => readyQueue.ready(fn),
     userAgent,
-    isAndroid: userAgent.toLowerCase().includes('android'),
+    isAndroid,
+    os: nativeOs() ?? (isAndroid ? 'android' : 'ios'),
     persistent,
     perRun: pageStore('sessionStorage'),
     push: createPushFacility(config),

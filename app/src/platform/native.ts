@@ -9,6 +9,12 @@ import { webLifecycle } from './web.ts'
 
 export const has = (plugin: string): boolean => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(plugin)
 
+/** The native shell's platform, or null in the web build. */
+export function nativeOs(): 'android' | 'ios' | null {
+  const name = Capacitor.getPlatform()
+  return name === 'android' || name === 'ios' ? name : null
+}
+
 export async function preferencesStore(log: (line: string) => void): Promise<KeyValueStore | null> {
   if (!has('Preferences')) return null
   const { Preferences } = await import('@capacitor/preferences')

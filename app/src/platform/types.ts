@@ -110,6 +110,8 @@ export interface Platform {
   ready(fn: () => void): void
   readonly userAgent: string
   readonly isAndroid: boolean
+  /** the phone's platform, sent as `device`: the native shell's, or in the web build the user agent's */
+  readonly os: 'android' | 'ios'
   readonly persistent: KeyValueStore
   readonly perRun: KeyValueStore
   readonly push?: PushFacility

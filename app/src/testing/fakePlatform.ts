@@ -124,6 +124,7 @@ export function createFakePlatform(options: PlatformOptions = {}) {
     },
     userAgent,
     isAndroid: userAgent.toLowerCase().includes('android'),
+    os: userAgent.toLowerCase().includes('android') ? 'android' : 'ios',
     persistent,
     perRun,
     push: pick('push'),

@@ -7,7 +7,7 @@ import { typeEmail } from './fields.ts'
 
 export function ForgotCtrl(ctx: ScreenContext) {
   const state = reactive({
-    record: ctx.session.signedOut('ios') as ForgotRecord,
+    record: ctx.session.signedOut() as ForgotRecord,
     emailText: '',
   })
 

@@ -126,7 +126,7 @@ describe('LoginCtrl social sign-in', () => {
     const auth = h.request('providerAuth')
     expect(auth.record).toEqual({
       name: 'Sari W', idsosmed: '10001', provider: 'facebook', access_token: 'fb-token',
-      regid: 'reg-now', device: 'android', appid: h.config.appId,
+      regid: 'reg-now', device: 'ios', appid: h.config.appId,
     })
     expect(h.loading.shows).toBe(0)
     await auth.answer({ ...session, sosmed_login: 'register' })
@@ -142,7 +142,7 @@ describe('LoginCtrl social sign-in', () => {
     await h.flush()
     const auth = h.request('providerAuth')
     expect(auth.record).toEqual({
-      name: 'sari_w', idsosmed: '9001', provider: 'twitter', access_token: 'tw-token', device: 'android', appid: h.config.appId,
+      name: 'sari_w', idsosmed: '9001', provider: 'twitter', access_token: 'tw-token', device: 'ios', appid: h.config.appId,
     })
     expect(h.platformCalls).toEqual([])
     await auth.answer(session)
@@ -201,5 +201,23 @@ describe('LoginCtrl social sign-in', () => {
     expect(h.requests).toEqual([])
     expect(h.alerts).toEqual([])
     expect(h.log).toHaveLength(2)
+  })
+})
+
+describe('LoginCtrl device', () => {
+  const phones = [['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36', 'android'], ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', 'ios']] as const
+  it.each(phones)('every sign-in way sends the platform the app runs on (%s)', async (userAgent, device) => {
+    const h = createHarness({ userAgent, facilities: { facebook: facebookOk, twitter: twitterOk } })
+    const screen = mount(h)
+    screen.actions.doLogin()
+    screen.actions.twitterLogin()
+    screen.actions.fbLogin()
+    await h.flush()
+    await h.request('fbUserInfo').respond(200, { id: '1', name: 'X' })
+    expect(h.requests.filter((r) => r.record).map((r) => [r.operation, r.record?.device])).toEqual([
+      ['login', device],
+      ['providerAuth', device],
+      ['providerAuth', device],
+    ])
   })
 })

@@ -11,7 +11,7 @@ import { typeEmail } from './fields.ts'
 const FACEBOOK_PERMISSIONS = ['email,public_profile']
 
 export function LoginCtrl(ctx: ScreenContext) {
-  const record: LoginRecord = ctx.session.signedOut('ios')
+  const record: LoginRecord = ctx.session.signedOut()
   const state = reactive({
     record,
     emailText: '',
@@ -67,7 +67,7 @@ export function LoginCtrl(ctx: ScreenContext) {
       provider: 'facebook',
       // the service checks the identity with the provider before it trusts idsosmed
       access_token: accessToken,
-      ...ctx.session.signedOut('android'),
+      ...ctx.session.signedOut(),
     })
   }
 
@@ -87,7 +87,7 @@ export function LoginCtrl(ctx: ScreenContext) {
       idsosmed: signIn.value.user_id,
       provider: 'twitter',
       access_token: signIn.value.access_token,
-      ...ctx.session.signedOut('android'),
+      ...ctx.session.signedOut(),
     })
   }
 

@@ -251,3 +251,13 @@ describe('SignupCtrl avatar', () => {
     expect(h.navigations).toEqual([{ state: 'login', params: {}, options: { direction: 'back' } }])
   })
 })
+
+describe('SignupCtrl device', () => {
+  it.each([['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36', 'android'], ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', 'ios']])('sends the platform the app runs on (%s)', (userAgent, device) => {
+    const h = createHarness({ userAgent })
+    const screen = mount(h)
+    fillAll(screen)
+    screen.actions.doSignup()
+    expect(h.request('register').record?.device).toBe(device)
+  })
+})

@@ -25,7 +25,7 @@ interface Check {
 
 export function SignupCtrl(ctx: ScreenContext, photo: PhotoService = Photo) {
   const state = reactive({
-    record: ctx.session.signedOut('ios') as RegisterRecord,
+    record: ctx.session.signedOut() as RegisterRecord,
     ...datePickerLists(FIRST_YEAR, LAST_YEAR),
     /** the selects' values; "" while at the prompt */
     tgl: '',
