@@ -82,8 +82,8 @@ describe('NuravelService', () => {
       await h.requests[i].respond(401, { data: null, message: 'Sesi berakhir' })
     }
     expect(raised).toEqual([
-      { status: 401, body: { data: null, message: 'Sesi berakhir' } },
-      { status: 401, body: { data: null, message: 'Sesi berakhir' } },
+      { status: 401, body: { data: null, message: 'Sesi berakhir' }, operation: 'tracking' },
+      { status: 401, body: { data: null, message: 'Sesi berakhir' }, operation: 'tracking' },
     ])
     expect(settled).toBe(false)
   })

@@ -38,18 +38,25 @@ export type NuravelService = { [K in PlainOperation]: (sealed: string) => Promis
   fbUserInfo(accessToken: string): Promise<CallOutcome<GraphUser>>
 }
 
+/** A 401 answer as the notification hands it on: the operation says which call it answered. */
+export interface LoginRequiredAnswer {
+  status: number
+  body?: unknown
+  operation: string
+}
+
 export interface ServiceClientOptions {
   serviceUrl: string
   graphUrl: string
   fetch: FetchLike
   /** raised on every 401 answer, with the failed answer */
-  onLoginRequired(answer: { status: number; body?: unknown }): void
+  onLoginRequired(answer: LoginRequiredAnswer): void
 }
 
 const JSON_HEADERS = { 'content-type': 'application/json' }
 
 export function createNuravelService(options: ServiceClientOptions): NuravelService {
-  async function send<B>(url: string, init: Parameters<FetchLike>[1]): Promise<CallOutcome<B>> {
+  async function send<B>(operation: string, url: string, init: Parameters<FetchLike>[1]): Promise<CallOutcome<B>> {
     let status: number
     let text: string
     try {
@@ -67,7 +74,7 @@ export function createNuravelService(options: ServiceClientOptions): NuravelServ
       parsed = false
     }
     if (status === 401) {
-      options.onLoginRequired(parsed ? { status, body } : { status })
+      options.onLoginRequired(parsed ? { status, body, operation } : { status, operation })
       // neither continuation of this call runs
       return new Promise<never>(() => undefined)
     }
@@ -76,23 +83,23 @@ export function createNuravelService(options: ServiceClientOptions): NuravelServ
     return parsed ? { ok: false, status, body } : { ok: false, status }
   }
 
-  const call = (spec: OperationSpec, sealed: string, extra?: Omit<RegisterBody, 'params'>): Promise<ServiceOutcome> => {
+  const call = (name: string, spec: OperationSpec, sealed: string, extra?: Omit<RegisterBody, 'params'>): Promise<ServiceOutcome> => {
     const url = options.serviceUrl + spec.path
-    if (spec.method === 'GET') return send(`${url}?params=${sealed}`, { method: 'GET' })
+    if (spec.method === 'GET') return send(name, `${url}?params=${sealed}`, { method: 'GET' })
     const body: RegisterBody = { params: sealed, ...extra }
-    return send(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) })
+    return send(name, url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) })
   }
 
   const service: Partial<Record<string, unknown>> = {}
   for (const [name, spec] of Object.entries(operations) as [keyof typeof operations, OperationSpec][]) {
     if (spec.form === 'graph' || spec.form === 'post-avatar') continue
-    service[name] = (sealed: string) => call(spec, sealed)
+    service[name] = (sealed: string) => call(name, spec, sealed)
   }
   service.register = (sealed: string, avatar?: string) =>
-    call(operations.register, sealed, typeof avatar === 'string' ? { avatar } : undefined)
+    call('register', operations.register, sealed, typeof avatar === 'string' ? { avatar } : undefined)
   service.fbUserInfo = (accessToken: string) => {
     const query = new URLSearchParams({ access_token: accessToken, fields: GRAPH_ME_FIELDS })
-    return send<GraphUser>(`${options.graphUrl}${operations.fbUserInfo.path}?${query.toString()}`, { method: 'GET' })
+    return send<GraphUser>('fbUserInfo', `${options.graphUrl}${operations.fbUserInfo.path}?${query.toString()}`, { method: 'GET' })
   }
   return service as NuravelService
 }

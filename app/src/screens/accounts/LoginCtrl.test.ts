@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FacebookFacility, TwitterFacility } from '../../platform/types.ts'
+import { SERVER_FAILURE_TEXT } from '../../core/request.ts'
 import { createHarness, type Harness } from '../../testing/harness.ts'
 import { LoginCtrl } from './LoginCtrl.ts'
 
@@ -170,6 +171,23 @@ describe('LoginCtrl social sign-in', () => {
     expect(h.loading.shown).toBe(false)
     expect(h.stores.persistent.get('userdata')).toBeNull()
     expect(h.stores.persistent.get('showMitfak')).toBe('no')
+  })
+
+  it.each([
+    ['Facebook', { data: null, message: 'Login sosial ditolak' }, 'Login sosial ditolak'],
+    ['Twitter', { data: null, message: 'Login sosial ditolak' }, 'Login sosial ditolak'],
+    ['Twitter', { data: null }, SERVER_FAILURE_TEXT],
+  ])('a %s sign-in the service refuses with 401 shows its message (%j), not the e-mail text', async (provider, body, text) => {
+    const h = createHarness({ facilities: { facebook: facebookOk, twitter: twitterOk } })
+    const screen = mount(h)
+    if (provider === 'Facebook') screen.actions.fbLogin()
+    else screen.actions.twitterLogin()
+    await h.flush()
+    if (provider === 'Facebook') await h.request('fbUserInfo').respond(200, { id: '1', name: 'X' })
+    await h.request('providerAuth').respond(401, body)
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Login failed', text]])
+    expect(h.loading.shown).toBe(false)
+    expect(h.stores.persistent.get('userdata')).toBeNull()
   })
 
   it('a cancelled provider page, or a failed graph lookup, leaves the screen as it was', async () => {

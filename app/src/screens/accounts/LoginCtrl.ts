@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import type { GraphUser, LoginRecord, ProviderRecord, SessionRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
-import { request } from '../../core/request.ts'
+import { failureMessage, request } from '../../core/request.ts'
+import type { LoginRequiredAnswer } from '../../core/service.ts'
 import { typeEmail } from './fields.ts'
 
 const FACEBOOK_PERMISSIONS = ['email,public_profile']
@@ -20,10 +21,13 @@ export function LoginCtrl(ctx: ScreenContext) {
 
   ctx.analytics.logEvent('Login')
 
-  // Wrong credentials come back as 401, which never reaches the call's own continuations.
-  ctx.onLoginRequired(() => {
+  // Wrong credentials come back as 401, which never reaches the call's own continuations. A
+  // provider sign-in the service refuses comes back as 401 too, and its message says why.
+  ctx.onLoginRequired((answer) => {
     ctx.ui.loading.hide()
-    void ctx.ui.alert('Login failed', 'Email and password not match')
+    const refused = answer as Partial<LoginRequiredAnswer> | null
+    const text = refused?.operation === 'providerAuth' ? failureMessage({ status: 401, body: refused.body }) : 'Email and password not match'
+    void ctx.ui.alert('Login failed', text)
   })
 
   function signedIn(data: SessionRecord, social: boolean): void {
