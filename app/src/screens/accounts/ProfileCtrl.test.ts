@@ -81,10 +81,12 @@ describe('ProfileCtrl', () => {
     expect(h.loading.shown).toBe(false)
   })
 
-  it('"Ubah Password" sends both texts with the envelope, clears them and reloads the profile, dropping unsent edits', async () => {
+  it('"Ubah Password" sends both texts with the envelope, clears them and reloads the profile, keeping unsent edits', async () => {
     const { h, screen } = start()
     await h.request('profile').answer(profile)
-    screen.state.profile.gender = 'Wanita'
+    screen.actions.setGender('Wanita')
+    screen.actions.setAge('')
+    screen.actions.setEmail('baru@')
     screen.state.passwords.old_password = 'nuravel123'
     screen.state.passwords.new_password = 'baru12345'
     screen.actions.changePassword()
@@ -94,8 +96,11 @@ describe('ProfileCtrl', () => {
     expect(screen.state.passwords).toEqual({ old_password: '', new_password: '' })
     const reload = h.request('profile')
     expect(reload.record).toEqual(envelope(h))
-    await reload.answer(profile)
-    expect(screen.state.profile.gender).toBe('Pria')
+    await reload.answer({ ...profile, city: 'Bogor', age: 41 })
+    // what the user changed stays as typed; the rest is the service's
+    expect(screen.state.profile).toEqual({ ...profile, city: 'Bogor', gender: 'Wanita', age: null, email: undefined })
+    expect('email' in screen.state.profile).toBe(false)
+    expect([screen.state.ageText, screen.state.emailText]).toEqual(['', 'baru@'])
     expect(h.alerts).toEqual([])
 
     screen.actions.changePassword()

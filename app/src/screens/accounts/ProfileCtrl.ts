@@ -1,6 +1,6 @@
 /*
  * The profile: shows the service's profile record, sends edits of gender, age and e-mail,
- * and changes the password (after which the profile is loaded again).
+ * and changes the password (after which the profile is loaded again, keeping the edits).
  */
 import { reactive } from 'vue'
 import type { PasswordRecord, ProfileRecord, UpdateProfileRecord } from '@nuravel/protocol'
@@ -8,8 +8,12 @@ import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { numberOf, setEmailMember } from './fields.ts'
 
+type EditableMember = 'gender' | 'age' | 'email'
+
 export function ProfileCtrl(ctx: ScreenContext) {
   const envelope = ctx.session.envelope(ctx.session.read())
+  /** the members the user changed since the first load */
+  const edited = new Set<EditableMember>()
   const state = reactive({
     /** the profile as last loaded, with the edits made since */
     profile: {} as ProfileRecord,
@@ -21,30 +25,43 @@ export function ProfileCtrl(ctx: ScreenContext) {
 
   ctx.analytics.logEvent('Profile')
 
-  function loadProfile(): void {
+  /** The first load replaces what the screen shows; a later one keeps the members the user changed. */
+  function loadProfile(keepEdits: boolean): void {
     request(ctx, {
       operation: 'profile',
       record: { ...envelope },
       overlay: true,
       failureTitle: 'Error',
       onSuccess: (data) => {
-        state.profile = data
-        state.ageText = data.age === null || data.age === undefined ? '' : String(data.age)
-        state.emailText = typeof data.email === 'string' ? data.email : ''
+        if (!keepEdits) edited.clear()
+        const next: ProfileRecord = { ...data }
+        for (const member of edited) {
+          if (member in state.profile) Object.assign(next, { [member]: state.profile[member] })
+          else delete next[member]
+        }
+        state.profile = next
+        if (!edited.has('age')) state.ageText = next.age === null || next.age === undefined ? '' : String(next.age)
+        if (!edited.has('email')) state.emailText = typeof next.email === 'string' ? next.email : ''
       },
     })
   }
 
-  loadProfile()
+  loadProfile(false)
 
   return {
     state,
     actions: {
+      setGender(gender: string | undefined): void {
+        edited.add('gender')
+        state.profile.gender = gender
+      },
       setAge(text: string): void {
+        edited.add('age')
         state.ageText = text
         state.profile.age = numberOf(text)
       },
       setEmail(text: string): void {
+        edited.add('email')
         state.emailText = text
         setEmailMember(state.profile, text)
       },
@@ -68,7 +85,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
           onSuccess: () => {
             state.passwords.old_password = ''
             state.passwords.new_password = ''
-            loadProfile()
+            loadProfile(true)
           },
         })
       },
