@@ -104,6 +104,31 @@ describe('request cycle of a screen that is gone', () => {
     expect(ran).toEqual([])
   })
 
+  it.each([
+    ['a success', 200, { data: { title: 'Promo' }, message: '' }],
+    ['a failure', 500, { data: null, message: 'Gagal' }],
+  ])('with whileShown drops %s that arrives after the screen was left, and handles one after it is shown again', async (_case, status, body) => {
+    const h = createHarness()
+    const screen = h.mount(() => ({ state: {}, actions: {} }))
+    const ran: string[] = []
+    const ask = (): void =>
+      request(screen.ctx, {
+        operation: 'promotion',
+        record: { appid: 'a' },
+        whileShown: true,
+        onSuccess: () => ran.push('success'),
+        onFailure: () => ran.push('failure'),
+      })
+    ask()
+    ask()
+    h.mount(() => ({ state: {}, actions: {} }))
+    await h.request('promotion').respond(status, body)
+    expect([h.loading.shown, h.alerts.length, ran]).toEqual([false, 0, []])
+    screen.show()
+    await h.request('promotion').respond(status, body)
+    expect(ran).toEqual([status === 200 ? 'success' : 'failure'])
+  })
+
   it('still runs the steps of a screen that was only left, not destroyed', async () => {
     const h = createHarness()
     const first = h.mount(() => ({ state: {}, actions: {} }))

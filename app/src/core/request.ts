@@ -26,6 +26,8 @@ export interface RequestOptions<N extends ServiceOperationName> {
   failureTitle?: string
   /** no popup on failure */
   silentFailure?: boolean
+  /** drop the answer (no popup, no step) when it arrives while the screen is not shown */
+  whileShown?: boolean
   onSuccess(data: AnswerOf<N>, answer: ServiceAnswer<AnswerOf<N>>): void
   /** runs after the popup was shown (or instead of it, with silentFailure) */
   onFailure?(failure: ServiceFailure): void
@@ -39,6 +41,8 @@ export interface RequestContext {
   service: NuravelService
   /** true once the screen that made the call is destroyed */
   isDestroyed(): boolean
+  /** true while the screen that made the call is the one on display */
+  isShown(): boolean
 }
 
 /** The text the user reads for a failed call. */
@@ -54,11 +58,12 @@ export function failureMessage(failure: { status: number; body?: unknown }): str
 export function request<N extends ServiceOperationName>(ctx: RequestContext, options: RequestOptions<N>): void {
   const overlay = options.overlay ?? true
   if (overlay) ctx.ui.loading.show(LOADING_TEXT)
+  // a screen that is gone, or left when it asked for that, shows no popup and runs no step of its own
+  const dropped = (): boolean => ctx.isDestroyed() || (options.whileShown === true && !ctx.isShown())
 
   const failed = (failure: ServiceFailure): void => {
     ctx.ui.loading.hide()
-    // a screen that is gone shows no popup and runs no step of its own
-    if (ctx.isDestroyed()) return
+    if (dropped()) return
     if (!options.silentFailure) void ctx.ui.alert(options.failureTitle ?? 'Error', failureMessage(failure))
     options.onFailure?.(failure)
   }
@@ -75,7 +80,7 @@ export function request<N extends ServiceOperationName>(ctx: RequestContext, opt
       return
     }
     ctx.ui.loading.hide()
-    if (ctx.isDestroyed()) return
+    if (dropped()) return
     const answer = (outcome.body ?? {}) as ServiceAnswer<AnswerOf<N>>
     options.onSuccess(answer.data, answer)
   })

@@ -85,6 +85,8 @@ export interface ScreenContext {
   onDestroy(fn: () => void): void
   /** true once the screen is destroyed: answers that arrive then are dropped */
   isDestroyed(): boolean
+  /** true while this screen is the one on display */
+  isShown(): boolean
   log: DebugLog
 }
 

@@ -140,6 +140,7 @@ export function createScreenContext(runtime: Runtime, params: Record<string, str
     onLoginRequired: (fn) => life.onDestroy(runtime.loginRequired.on(fn, () => life.isShown())),
     onDestroy: (fn) => life.onDestroy(fn),
     isDestroyed: () => life.destroyed,
+    isShown: () => life.isShown(),
     log: runtime.log,
   }
 }

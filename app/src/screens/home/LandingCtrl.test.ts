@@ -77,6 +77,15 @@ describe('LandingCtrl', () => {
     expect(h.modals).toEqual([])
   })
 
+  it('a late promotion does not open once the user has moved on from home, though home still exists', async () => {
+    const h = createHarness({ persistent: signedIn })
+    h.mount(LandingCtrl, {}, { state: 'app.landing' })
+    h.mount(() => ({ state: {}, actions: {} }), {}, { state: 'app.shop' })
+    await h.request('promotion').answer(promo)
+    expect(h.modals).toEqual([])
+    expect(h.stores.perRun.get('iklan')).toBeNull()
+  })
+
   it('"showMitfak" "yes" leads to the quiz with a reload before any session check or call', () => {
     const h = createHarness({ persistent: { showMitfak: 'yes' } })
     h.mount(LandingCtrl, {}, { state: 'app.landing' })

@@ -48,8 +48,9 @@ export function LandingCtrl(ctx: ScreenContext) {
       operation: 'promotion',
       record: envelope,
       overlay: false,
-      // A missing promotion is not worth a popup.
+      // A missing promotion is not worth a popup, and a late one is not shown away from home.
       silentFailure: true,
+      whileShown: true,
       onSuccess: (data) => {
         state.promo = data
         if (!data || !data.title || ctx.session.getFlag('iklan') === 'false') return
