@@ -31,6 +31,8 @@ export interface AppConfig {
   /** the web build logs analytics events to the console instead of dropping them */
   analyticsDebug: boolean
   shopLineUrl: string
+  /** how long a service call may go unanswered before it counts as no answer at all */
+  requestTimeoutMs: number
 }
 
 export type EnvSource = Record<string, string | boolean | undefined>
@@ -40,6 +42,11 @@ const DEV = 'http://127.0.0.1:8787'
 function text(env: EnvSource, name: string, fallback: string): string {
   const value = env[name]
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
+}
+
+function milliseconds(env: EnvSource, name: string, fallback: number): number {
+  const value = Number(text(env, name, ''))
+  return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
 function flag(env: EnvSource, name: string): boolean {
@@ -70,6 +77,7 @@ export function readConfig(env: EnvSource): AppConfig {
     analyticsKeyIos: text(env, 'VITE_NURAVEL_ANALYTICS_KEY_IOS', 'DEVIOSKEY00000000001'),
     analyticsDebug: flag(env, 'VITE_NURAVEL_ANALYTICS_DEBUG'),
     shopLineUrl: text(env, 'VITE_NURAVEL_SHOP_LINE_URL', 'https://line.me/R/ti/p/~RUZUDIDEV'),
+    requestTimeoutMs: milliseconds(env, 'VITE_NURAVEL_REQUEST_TIMEOUT_MS', 30_000),
   }
 }
 

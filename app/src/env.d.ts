@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_NURAVEL_ANALYTICS_KEY_IOS?: string
   readonly VITE_NURAVEL_ANALYTICS_DEBUG?: string
   readonly VITE_NURAVEL_SHOP_LINE_URL?: string
+  readonly VITE_NURAVEL_REQUEST_TIMEOUT_MS?: string
 }
 
 interface ImportMeta {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readConfig } from '../config.ts'
 import { createHarness, type RecordedRequest } from '../testing/harness.ts'
 import { NO_ANSWER_TEXT, SERVER_FAILURE_TEXT, request } from './request.ts'
 
@@ -192,5 +193,51 @@ describe('tracking', () => {
       return { state: {}, actions: {} }
     })
     expect(h.tracking).toEqual([{ token: 't', appid: h.config.appId, category: 'article' }])
+  })
+})
+
+describe('request cycle time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a call unanswered for the set time hides the overlay and shows the no-answer popup; its late answer is ignored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = createHarness()
+    expect(h.config.requestTimeoutMs).toBe(30_000)
+    const raised: unknown[] = []
+    h.runtime.loginRequired.on((answer) => raised.push(answer))
+    const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
+    const ran: string[] = []
+    for (const operation of ['category', 'forumList'] as const) {
+      request(ctx, { operation, record: { appid: 'a' }, onSuccess: () => ran.push('success'), onFailure: () => ran.push('failure') })
+    }
+    const [late, unauthorised] = h.requests
+    vi.advanceTimersByTime(29_999)
+    await h.flush()
+    expect([h.loading.shown, h.alerts.length]).toEqual([true, 0])
+    vi.advanceTimersByTime(1)
+    await h.flush()
+    expect(h.loading.shown).toBe(false)
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', NO_ANSWER_TEXT], ['Error', NO_ANSWER_TEXT]])
+    expect([late.aborted, unauthorised.aborted, h.pending()]).toEqual([true, true, []])
+    await late.respond(200, { data: [], message: '' })
+    await unauthorised.respond(401, { data: null, message: 'Sesi berakhir' })
+    expect(ran).toEqual(['failure', 'failure'])
+    expect(raised).toEqual([])
+  })
+
+  it('an answer in time clears the timer, and the setting gives the time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = createHarness({ config: { requestTimeoutMs: readConfig({ VITE_NURAVEL_REQUEST_TIMEOUT_MS: '5000' }).requestTimeoutMs } })
+    const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
+    request(ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
+    await h.request('category').answer([])
+    expect(vi.getTimerCount()).toBe(0)
+    request(ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
+    vi.advanceTimersByTime(5000)
+    await h.flush()
+    expect(h.alerts.map((a) => a.text)).toEqual([NO_ANSWER_TEXT])
+    expect(readConfig({ VITE_NURAVEL_REQUEST_TIMEOUT_MS: 'soon' }).requestTimeoutMs).toBe(30_000)
   })
 })

@@ -1,7 +1,8 @@
 /*
  * NuravelService: the one client of the Nuravel service, one method per operation of the
  * protocol's table, over an injected fetch. It never seals, shows or retries anything; a 401
- * raises "event:auth-loginRequired" and leaves the call open for good.
+ * raises "event:auth-loginRequired" and leaves the call open for good. A call unanswered
+ * after the time-out fails as one without an answer, and its late answer is never handled.
  */
 import {
   GRAPH_ME_FIELDS,
@@ -17,7 +18,7 @@ import {
 /** What the client needs of fetch; the page's fetch and the test harness's fake both fit. */
 export type FetchLike = (
   url: string,
-  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{ status: number; text(): Promise<string> }>
 
 export type CallOutcome<B> =
@@ -49,6 +50,8 @@ export interface ServiceClientOptions {
   serviceUrl: string
   graphUrl: string
   fetch: FetchLike
+  /** ms a call may go unanswered (its body included) before it fails with status 0 */
+  timeoutMs: number
   /** raised on every 401 answer, with the failed answer */
   onLoginRequired(answer: LoginRequiredAnswer): void
 }
@@ -57,15 +60,28 @@ const JSON_HEADERS = { 'content-type': 'application/json' }
 
 export function createNuravelService(options: ServiceClientOptions): NuravelService {
   async function send<B>(operation: string, url: string, init: Parameters<FetchLike>[1]): Promise<CallOutcome<B>> {
-    let status: number
-    let text: string
+    const abort = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), options.timeoutMs)
+    })
+    const answered = (async () => {
+      const answer = await options.fetch(url, { ...init, signal: abort.signal })
+      return { status: answer.status, text: await answer.text() }
+    })()
+    let got: { status: number; text: string } | null
     try {
-      const answer = await options.fetch(url, init)
-      status = answer.status
-      text = await answer.text()
+      got = await Promise.race([answered, timedOut])
     } catch {
       return { ok: false, status: 0 }
+    } finally {
+      clearTimeout(timer)
     }
+    if (got === null) {
+      abort.abort()
+      return { ok: false, status: 0 }
+    }
+    const { status, text } = got
     let body: unknown
     let parsed = true
     try {

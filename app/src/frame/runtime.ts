@@ -67,6 +67,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     serviceUrl: config.serviceUrl,
     graphUrl: config.graphUrl,
     fetch: options.fetch,
+    timeoutMs: config.requestTimeoutMs,
     onLoginRequired: (answer) => loginRequired.raise(answer),
   })
   return {

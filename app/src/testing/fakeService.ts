@@ -22,6 +22,8 @@ export interface RecordedRequest {
   body: Record<string, unknown> | null
   headers: Record<string, string>
   answered: boolean
+  /** the app gave up on the call (its time-out) */
+  aborted: boolean
   respond(status: number, body?: unknown): Promise<void>
   answer(data: unknown, message?: string): Promise<void>
   fail(): Promise<void>
@@ -90,6 +92,7 @@ export function createFakeService(config: AppConfig) {
         body,
         headers: init.headers ?? {},
         answered: false,
+        aborted: false,
         respond(status, answerBody) {
           const text = answerBody === undefined ? '' : typeof answerBody === 'string' ? answerBody : JSON.stringify(answerBody)
           return settle(() => resolve({ status, text: async () => text }))
@@ -101,18 +104,24 @@ export function createFakeService(config: AppConfig) {
           return settle(() => reject(new TypeError('network error')))
         },
       }
+      // as the page's fetch does: an aborted call rejects, and a later answer changes nothing
+      init.signal?.addEventListener('abort', () => {
+        entry.aborted = true
+        reject(new DOMException('The operation was aborted.', 'AbortError'))
+      })
       requests.push(entry)
     })
 
   return {
     fetch,
     requests,
-    pending: () => requests.filter((r) => !r.answered),
+    /** the calls still waiting for an answer (not those the app gave up on) */
+    pending: () => requests.filter((r) => !r.answered && !r.aborted),
     /** the first unanswered request of an operation; throws when none is open */
     request(operation: OperationName): RecordedRequest {
-      const found = requests.find((r) => r.operation === operation && !r.answered)
+      const found = requests.find((r) => r.operation === operation && !r.answered && !r.aborted)
       if (!found) {
-        const open = requests.filter((r) => !r.answered).map((r) => r.operation ?? r.url)
+        const open = requests.filter((r) => !r.answered && !r.aborted).map((r) => r.operation ?? r.url)
         throw new Error(`no open ${operation} request (open: ${open.join(', ') || 'none'})`)
       }
       return found

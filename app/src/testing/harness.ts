@@ -27,7 +27,8 @@
  *   Gives { state, actions, ctx, destroy(), show() }. `extra` is passed as further arguments.
  * Requests: h.requests (all, in order), h.pending(), h.request(operation) (throws when none is
  *   open); each has operation, method, url, path, query, record (unsealed), body (parsed JSON),
- *   answered, respond(status, body?) (a string body travels as is; undefined sends no body),
+ *   answered, aborted (the app's time-out gave up on it; pending() and request() skip it),
+ *   respond(status, body?) (a string body travels as is; undefined sends no body),
  *   answer(data, message?) (200 with { data, message }), fail() (no answer at all). The answer
  *   methods return a promise that settles once the continuations have run. h.flush() waits
  *   for pending continuations.
