@@ -31,7 +31,8 @@ async function start(): Promise<void> {
   const platform = await createPlatform(config, log)
   const frame = createFrameApp({ config, platform, fetch: pageFetch, log, screens: screenTable, modals, eagerLayouts: { intro: Intro } })
   const app = createApp(App)
-    .use(IonicVue, { mode: 'md' })
+    // the web build takes Ionic's back-button path too, so the phone's back press can be tried in a browser
+    .use(IonicVue, { mode: 'md', hardwareBackButton: true })
     .use(frame.router)
   app.provide(FRAME_APP, frame)
   app.provide(BUILDS, frame.registry)

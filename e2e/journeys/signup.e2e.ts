@@ -6,10 +6,10 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { tmpdir } from 'node:os'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
-  alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, nextResponse, onScreen, runJourney, signedIn, loadingGone, see, shown, storedKey, tap, waitForRoute,
+  alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, nextResponse, onScreen, runJourney, signedIn, loadingGone, see, settled, shown, storedKey, tap, waitForRoute,
 } from '../support/browser.ts'
 import { makePng } from '../support/png.ts'
 import { fillSignIn, menuEntry } from '../support/app.ts'
@@ -50,6 +50,18 @@ describe('a new user', () => {
       await waitForRoute(page, (r) => r === '/signup')
       await see(page, 'SIGN UP')
       await shot('signup-empty')
+
+      // A back press while a select's list is open closes the list, and the form stays.
+      for (const prompt of ['Tanggal', 'Pilih Gender']) {
+        await shown(page.getByText(prompt, { exact: true })).click()
+        const list = shown(page.locator('ion-action-sheet'))
+        await list.waitFor({ state: 'visible' })
+        await pressBack(page)
+        await list.waitFor({ state: 'hidden' })
+        await settled(page)
+        expect(currentRoute(page)).toBe('/signup')
+      }
+      await see(page, 'SIGN UP')
 
       await shown(page.getByPlaceholder('Masukan Nama')).fill(user.name)
       await choose(page, shown(page.getByText('Tanggal', { exact: true })), '17')
@@ -183,6 +195,11 @@ describe('a new user', () => {
     })
   })
 })
+
+/** The phone's back button, as the native shell hands it to the page. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+}
 
 /** The new password in a reset mail, from the line that hands it over. */
 function passwordIn(mail: string): string {

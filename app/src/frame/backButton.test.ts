@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '../testing/harness.ts'
-import { EXIT_TOAST_TEXT } from './backButton.ts'
+import { createBackButtonRule, EXIT_TOAST_TEXT } from './backButton.ts'
+import { createOverlayStack, type OpenOverlay } from './overlays.ts'
 
 describe('hardware back button', () => {
   beforeEach(() => {
@@ -49,6 +50,19 @@ describe('hardware back button', () => {
     h.setHistory(['app.landing', 'app.shop', 'app.forum'])
     h.backPress()
     expect(h.navigations).toEqual([{ state: 'app.shop', params: {}, options: { direction: 'back' }, back: true }])
+  })
+
+  it('an overlay Ionic opened for a control takes the press before the app\'s own overlays and the rule', () => {
+    const pressed: string[] = []
+    let list: OpenOverlay | null = { kind: 'modal', backPress: () => pressed.push('list') }
+    const overlays = createOverlayStack(() => false, () => list)
+    overlays.open({ kind: 'modal', backPress: () => pressed.push('modal') })
+    const nav = { current: () => ({ state: 'signup', params: {} }), hasHistory: () => true, back: () => pressed.push('back') }
+    const rule = createBackButtonRule({ nav, ui: { toast: () => undefined }, lifecycle: { exit: () => undefined }, overlays, setTimeout })
+    rule.press()
+    list = null
+    rule.press()
+    expect(pressed).toEqual(['list', 'modal'])
   })
 
   it('an open alert or the loading overlay takes the press before the rule', async () => {

@@ -1,6 +1,8 @@
 /*
  * What is open above the screens, in opening order, so a hardware back press goes to the
- * topmost overlay first. The loading overlay, while shown, is above everything.
+ * topmost overlay first. The loading overlay, while shown, is above everything; next comes
+ * an overlay the screen framework opened for a control (a select's list, a date picker),
+ * which lies over the screen or the modal that holds the control.
  */
 
 export type OverlayKind = 'alert' | 'actionSheet' | 'modal' | 'toast'
@@ -19,7 +21,7 @@ export interface OverlayStack {
 
 const LOADING: OpenOverlay = { kind: 'modal', backPress: () => undefined }
 
-export function createOverlayStack(loadingShown: () => boolean): OverlayStack {
+export function createOverlayStack(loadingShown: () => boolean, controlOverlay: () => OpenOverlay | null = () => null): OverlayStack {
   const open: OpenOverlay[] = []
   return {
     open(overlay) {
@@ -32,6 +34,8 @@ export function createOverlayStack(loadingShown: () => boolean): OverlayStack {
     top() {
       // the loading overlay swallows the press
       if (loadingShown()) return LOADING
+      const control = controlOverlay()
+      if (control) return control
       for (let i = open.length - 1; i >= 0; i--) if (open[i].kind !== 'toast') return open[i]
       return null
     },

@@ -10,7 +10,7 @@ import type { DebugLog } from '../core/log.ts'
 import { afterNextPaint } from '../platform/paint.ts'
 import type { ModalHandle, Ui } from './context.ts'
 import { createLoadingDriver, type LoadingDriver } from './loading.ts'
-import { createOverlayStack, type OverlayStack } from './overlays.ts'
+import { createOverlayStack, type OpenOverlay, type OverlayStack } from './overlays.ts'
 import type { ModalTable } from './screens.ts'
 
 const TOAST_MS = { short: 2000, long: 3500 } as const
@@ -32,6 +32,28 @@ export function preloadOverlays(): void {
   void afterNextPaint().then(() => overlayControllers().catch(() => undefined))
 }
 
+/** Overlays that Ionic opens by itself for a control: select interfaces, date pickers, popovers. */
+const CONTROL_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy'
+
+interface IonicOverlayElement extends HTMLElement {
+  backdropDismiss?: boolean
+  dismiss(data?: unknown, role?: string): Promise<boolean>
+}
+
+/**
+ * The topmost overlay on the page that the app did not open itself. A back press closes it
+ * as a tap on its backdrop would (a select takes that as a cancel); one that refuses backdrop
+ * taps keeps the press from reaching the screen.
+ */
+function controlOverlayOf(owned: WeakSet<Element>): OpenOverlay | null {
+  const open = [...document.querySelectorAll<IonicOverlayElement>(CONTROL_OVERLAYS)].filter(
+    (element) => !owned.has(element) && !element.classList.contains('overlay-hidden') && typeof element.dismiss === 'function',
+  )
+  const top = open[open.length - 1]
+  if (!top) return null
+  return { kind: 'modal', backPress: () => (top.backdropDismiss === false ? undefined : void top.dismiss(undefined, 'backdrop')) }
+}
+
 async function layoutOf(modals: ModalTable, name: string): Promise<Component | null> {
   const loader = modals[name]
   if (!loader) return null
@@ -45,7 +67,9 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
     const element = await loadingController.create({ message: LOADING_TEXT, backdropDismiss: false, keyboardClose: false })
     return { present: () => element.present(), dismiss: async () => void (await element.dismiss()) }
   })
-  const overlays = createOverlayStack(() => loading.shown.value)
+  // the overlays the app opened itself; every other one on the page belongs to a control
+  const owned = new WeakSet<Element>()
+  const overlays = createOverlayStack(() => loading.shown.value, () => controlOverlayOf(owned))
 
   const ui: Ui = {
     loading: { show: () => loading.show(), hide: () => loading.hide() },
@@ -57,6 +81,7 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
       await loading.settled()
       // the message stays plain text: Ionic renders it as text unless HTML templates are enabled
       const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], backdropDismiss: false })
+      owned.add(alert)
       const remove = overlays.open({ kind: 'alert', backPress: () => void alert.dismiss(undefined, 'cancel') })
       await alert.present()
       await alert.onDidDismiss()
@@ -83,6 +108,7 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
           })
         })
         .then(async (sheet) => {
+          owned.add(sheet)
           const remove = overlays.open({ kind: 'actionSheet', backPress: () => void sheet.dismiss(undefined, 'cancel') })
           await sheet.present()
           await sheet.onDidDismiss()
@@ -110,6 +136,7 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
         backdropDismiss,
         cssClass: `modal-${options.layout}`,
       })
+      owned.add(modal)
       const remove = overlays.open({ kind: 'modal', backPress: () => (backdropDismiss ? close(false) : undefined) })
       const closed = modal.onDidDismiss<{ byHeader?: boolean }>().then((event) => {
         remove()
