@@ -11,6 +11,7 @@ import {
   VerifyPasswordAnswer, VerifyPasswordRecord,
 } from './records.ts'
 import { CalculatorRecord, RiskResult } from './health/risk.ts'
+import { InboxDetailQuery, InboxMessage, InboxPage, InboxQuery } from './content/inbox.ts'
 import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
 import { FoodItem, FoodRecord, FoodResult } from './health/food.ts'
 import { Shop, ShopQuery } from './content/shop.ts'
@@ -89,8 +90,8 @@ export const operations = {
   articleDetail: get('article/detail', 'content', notBuilt),
   articleComment: get('article/getcomment', 'content', notBuilt),
   postArticleComment: post('article/comment', 'content', notBuilt),
-  inbox: get('inbox/view', 'content', notBuilt),
-  inboxDetail: get('inbox/detail', 'content', notBuilt),
+  inbox: get('inbox/view', 'content', { record: InboxQuery, answer: InboxPage }),
+  inboxDetail: get('inbox/detail', 'content', { record: InboxDetailQuery, answer: InboxMessage }),
   getShop: get('shop/product', 'content', { record: ShopQuery, answer: Shop }),
   // doctor consultation
   forumList: get('konsultasi/all', 'consultation', notBuilt),

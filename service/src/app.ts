@@ -18,6 +18,7 @@ import { fail, MESSAGES } from './api/answers.ts'
 import { clientLimits } from './api/guard.ts'
 import { foodHandlers } from './api/food.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
+import { inboxHandlers } from './api/inbox.ts'
 import { riskHandlers } from './api/risk.ts'
 import { logHandlers } from './api/logs.ts'
 import { shopHandlers } from './api/shop.ts'
@@ -194,6 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...logHandlers({ db }),
       ...foodHandlers({ db }),
       ...shopHandlers({ db, publicUrl }),
+      ...inboxHandlers({ db }),
     },
   })
   // everything else under the API prefix is an unknown operation

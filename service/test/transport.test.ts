@@ -102,11 +102,12 @@ describe('the sealed transport', () => {
       'getLatestCheckup', 'glucoseStatistic', 'postGlucose', 'weightStatistic', 'postWeight', 'tensiStatistic', 'postTensi',
       'masterFood', 'postFood', 'foodResult',
       'getShop',
+      'inbox', 'inboxDetail',
     ].includes(name),
   )
 
   it('answers 404 for the operations of areas not built yet, after the checks that come first', async () => {
-    expect(later).toHaveLength(20)
+    expect(later).toHaveLength(18)
     const { session } = await service.signUp()
     for (const name of later) {
       const built = await service.call(name, { ...service.envelope(session), page: 1 })

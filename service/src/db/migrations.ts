@@ -157,6 +157,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('shop_contacts_shop').on('shop_contacts').columns(['shop_id', 'position']).execute()
       },
     },
+    '0006_inbox': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('inbox_messages'))
+          .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+          .addColumn('message', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        // pages are read newest first; a user's own and the broadcast ones are both ranges of it
+        await db.schema.createIndex('inbox_messages_user_created').on('inbox_messages').columns(['user_id', 'created_at']).execute()
+      },
+    },
   }
 }
 

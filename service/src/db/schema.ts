@@ -161,6 +161,15 @@ export interface ShopContactsTable {
   contact_data: string
 }
 
+// the inbox: a message for one user, or for everyone when user_id is null
+export interface InboxMessagesTable {
+  id: Generated<number>
+  user_id: number | null
+  /** as written, markup included: the app sanitises what it shows */
+  message: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -178,6 +187,7 @@ export interface Database {
   food_entries: FoodEntriesTable
   shops: ShopsTable
   shop_contacts: ShopContactsTable
+  inbox_messages: InboxMessagesTable
 }
 
 export type User = Selectable<UsersTable>
