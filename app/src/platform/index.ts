@@ -25,6 +25,7 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
     userAgent,
     isAndroid,
     os: nativeOs() ?? (isAndroid ? 'android' : 'ios'),
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     persistent,
     perRun: pageStore('sessionStorage'),
     push: createPushFacility(config),

@@ -112,6 +112,8 @@ export interface Platform {
   readonly isAndroid: boolean
   /** the phone's platform, sent as `device`: the native shell's, or in the web build the user agent's */
   readonly os: 'android' | 'ios'
+  /** the phone's time zone, an IANA name ("Asia/Jakarta"): calendar days are read in it */
+  readonly timeZone: string
   readonly persistent: KeyValueStore
   readonly perRun: KeyValueStore
   readonly push?: PushFacility

@@ -23,6 +23,8 @@ export interface PlatformOptions {
   perRun?: Record<string, string>
   ready?: boolean
   userAgent?: string
+  /** the phone's time zone; Jakarta unless a test says otherwise, never the machine's */
+  timeZone?: string
   analytics?: boolean
   analyticsStart?: 'succeed' | 'fail'
   facilities?: {
@@ -125,6 +127,7 @@ export function createFakePlatform(options: PlatformOptions = {}) {
     userAgent,
     isAndroid: userAgent.toLowerCase().includes('android'),
     os: userAgent.toLowerCase().includes('android') ? 'android' : 'ios',
+    timeZone: options.timeZone ?? 'Asia/Jakarta',
     persistent,
     perRun,
     push: pick('push'),

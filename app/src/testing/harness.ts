@@ -15,6 +15,7 @@
  *   options.persistent / options.perRun   initial store contents (texts)
  *   options.ready        platform ready at start (default true); h.setReady() later
  *   options.userAgent    the web view's user agent (default an iPhone's)
+ *   options.timeZone     the phone's time zone (default "Asia/Jakarta")
  *   options.analytics    false: a build without the analytics facility
  *   options.analyticsStart  'fail' makes the session start fail
  *   options.facilities   { push?, camera?, share?, facebook?, twitter?, keyboard?, statusBar? } replacing
