@@ -22,6 +22,7 @@ const jobs: Job[] = [
   { src: 'icon.svg', out: 'app/public/img/icon.png', w: 512, h: 512 },
   { src: 'icon.svg', out: 'app/public/favicon.png', w: 64, h: 64 },
   { src: 'avatar-default.svg', out: 'app/public/img/avatar-default.png', w: 256, h: 256 },
+  { src: 'inbox-icon.svg', out: 'app/public/img/inbox-icon.png', w: 96, h: 96 },
   ...['konsultasi-dokter', 'checkup-record', 'forum-berbagi'].map((n) => ({
     src: `intro/${n}.svg`,
     out: `app/public/img/intro/${n}.png`,

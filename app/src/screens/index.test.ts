@@ -19,7 +19,7 @@ describe('screen table', () => {
     expect(screenTable.topLevel.map((s) => s.name).sort()).toEqual(['forgot-password', 'intro', 'login', 'signup', 'splash'])
     expect(screenTable.inFrame).toHaveLength(25)
     expect(screenTable.states.filter((s) => !s.cache).map((s) => s.name).sort()).toEqual(['app.forum', 'app.landing', 'app.mitos-fakta', 'intro'])
-    expect(Object.keys(modals).sort()).toEqual(['modal-global', 'modal-iklan', 'modal-mitosfakta'])
+    expect(Object.keys(modals).sort()).toEqual(['modal-global', 'modal-iklan', 'modal-inbox', 'modal-mitosfakta'])
   })
 
   async function resolve(path: string) {

@@ -26,7 +26,7 @@ const rows = [
 
 export const screenTable = createScreenTable(rows)
 
-export const modals = { ...home.modals, ...samples.modals } satisfies ModalTable
+export const modals = { ...home.modals, ...inbox.modals, ...samples.modals } satisfies ModalTable
 
 /** The states a navigation may name (the abstract frame "app" is none of them). */
 export type StateName = (typeof rows)[number]['name']

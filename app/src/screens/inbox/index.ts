@@ -1,4 +1,8 @@
-/* The inbox area: the service's messages. */
-import { screen } from '../../frame/screens.ts'
+/* The inbox area: the service's messages, and the modal that shows one. */
+import { screen, type ModalTable } from '../../frame/screens.ts'
 
-export const screens = [screen({ name: 'app.inbox', url: '/inbox', title: 'Inbox' })] as const
+export const screens = [screen({ name: 'app.inbox', url: '/inbox', layout: () => import('./inbox.vue') })] as const
+
+export const modals = {
+  'modal-inbox': () => import('./modal-inbox.vue'),
+} satisfies ModalTable

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness } from '../../testing/harness.ts'
+import { InboxCtrl } from './InboxCtrl.ts'
+
+const session = { token: 'tok-7', user_id: 7, regid: 'reg-7', device: 'android' }
+const envelope = (h: ReturnType<typeof createHarness>) => ({ ...session, appid: h.config.appId })
+
+/** A page of one message named after its page. */
+const page = (n: number, total: number) => ({ message: [{ inbox_id: n, message: `pesan ${n}`, created: '2026-03-10T03:00:00.000Z' }], total_page: total })
+
+function start(options: { timeZone?: string; ready?: boolean } = {}) {
+  const h = createHarness({ persistent: { userdata: JSON.stringify(session) }, ...options })
+  const screen = h.mount(InboxCtrl, {}, { state: 'app.inbox' })
+  const asked = () => h.requests.filter((r) => r.operation === 'inbox').map((r) => r.record?.page)
+  const shown = () => screen.state.messages.map((m) => m.message)
+  return { h, screen, asked, shown }
+}
+
+describe('InboxCtrl', () => {
+  it('tracks "inbox", asks for page 1 with the envelope under the overlay, and logs "Inbox" once ready', async () => {
+    const { h, screen, shown } = start({ ready: false })
+    expect(h.tracking).toEqual([{ ...envelope(h), category: 'inbox' }])
+    const first = h.request('inbox')
+    expect([first.method, first.path, first.record]).toEqual(['GET', 'inbox/view', { ...envelope(h), page: 1 }])
+    expect(h.loading.shown).toBe(true)
+    await first.answer(page(1, 3))
+    expect([h.loading.shown, shown(), screen.state.icon]).toEqual([false, ['pesan 1'], 'img/inbox-icon.png'])
+    expect(h.events).toEqual([])
+    h.setReady()
+    expect(h.events).toEqual(['Inbox'])
+  })
+
+  // each later page is answered as soon as it is asked for
+  it.each([
+    ['total_page 1: the first page alone', 0, 1, 3, [1]],
+    ['total_page 2: page 2 at the first change after the answer', 0, 2, 3, [1, 2]],
+    ['total_page 3: pages 2 and 3, one change each, then nothing', 0, 3, 4, [1, 2, 3]],
+    ['total_page 3 with two changes: the last page waits for a third', 0, 3, 1, [1, 2]],
+    ['the own entry comes before the first answer and asks for nothing', 1, 3, 1, [1, 2]],
+    ['an empty inbox (total_page 0) asks for nothing more', 0, 0, 2, [1]],
+    ['a failed first page: no page count, so nothing more', 1, 'fail', 3, [1]],
+  ] as const)('%s', async (_case, before, first, after, pages) => {
+    const { h, asked, shown } = start()
+    for (let i = 0; i < before; i++) h.screenChanged()
+    expect(asked()).toEqual([1])
+    if (first === 'fail') await h.request('inbox').respond(500, { data: null, message: 'Server sibuk' })
+    else await h.request('inbox').answer(first === 0 ? { message: [], total_page: 0 } : page(1, first))
+    for (let i = 0; i < after; i++) {
+      h.screenChanged()
+      const open = h.pending().find((r) => r.operation === 'inbox')
+      if (open) await open.answer(page(Number(open.record?.page), 99))
+    }
+    expect(asked()).toEqual(pages)
+    expect(shown()).toEqual(first === 'fail' || first === 0 ? [] : pages.map((n) => `pesan ${n}`))
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual(first === 'fail' ? [['Error', 'Server sibuk']] : [])
+  })
+
+  it('asks for later pages without the overlay, reusing the query, and appends them in page order', async () => {
+    const { h, asked, shown } = start()
+    await h.request('inbox').answer(page(1, 4))
+    h.screenChanged()
+    h.screenChanged()
+    h.screenChanged()
+    expect(asked()).toEqual([1, 2, 3, 4])
+    expect(h.loading.shows).toBe(1)
+    const [, second, third, fourth] = h.requests.filter((r) => r.operation === 'inbox')
+    expect(fourth.record).toEqual({ ...envelope(h), page: 4 })
+    await fourth.answer(page(4, 4))
+    await third.answer({ message: [], total_page: 9 })
+    expect(shown()).toEqual(['pesan 1'])
+    await second.answer(page(2, 4))
+    // an empty page appends nothing, and a later page count changes nothing
+    expect(shown()).toEqual(['pesan 1', 'pesan 2', 'pesan 4'])
+    h.screenChanged()
+    expect(asked()).toEqual([1, 2, 3, 4])
+  })
+
+  it('a failed later page shows "Error", is skipped and never asked again; the next change moves on', async () => {
+    const { h, asked, shown } = start()
+    await h.request('inbox').answer(page(1, 3))
+    h.screenChanged()
+    h.screenChanged()
+    const [, second, third] = h.requests.filter((r) => r.operation === 'inbox')
+    await third.answer(page(3, 3))
+    expect(shown()).toEqual(['pesan 1'])
+    await second.respond(503, { data: null, message: 'Coba lagi nanti' })
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Coba lagi nanti']])
+    expect(shown()).toEqual(['pesan 1', 'pesan 3'])
+    h.screenChanged()
+    expect(asked()).toEqual([1, 2, 3])
+  })
+
+  it('a screen destroyed while a page is under way drops its answer and asks for nothing more', async () => {
+    const { h, screen, asked } = start()
+    await h.request('inbox').answer(page(1, 3))
+    h.screenChanged()
+    screen.destroy()
+    await h.request('inbox').answer(page(2, 3))
+    h.screenChanged()
+    expect(asked()).toEqual([1, 2])
+    expect(screen.state.messages).toHaveLength(1)
+  })
+
+  // the list's and the modal's date: one calendar day after `created`, on the phone's calendar
+  it.each([
+    ['the last of January', '2026-01-31T03:00:00.000Z', 'Asia/Jakarta', '01-02-2026', '01/02/2026'],
+    ['the last of December', '2026-12-31T03:00:00.000Z', 'Asia/Jakarta', '01-01-2027', '01/01/2027'],
+    ['February of a leap year', '2028-02-28T03:00:00.000Z', 'Asia/Jakarta', '29-02-2028', '29/02/2028'],
+    ['late evening in UTC, already the next day in Jakarta', '2026-01-31T18:00:00.000Z', 'Asia/Jakarta', '02-02-2026', '02/02/2026'],
+    ['the same moment in UTC', '2026-01-31T18:00:00.000Z', 'UTC', '01-02-2026', '01/02/2026'],
+    ['New Year in UTC, still the old year in Los Angeles', '2027-01-01T05:00:00.000Z', 'America/Los_Angeles', '01-01-2027', '01/01/2027'],
+    ['New Year\'s Eve in UTC, New Year in Jayapura', '2026-12-31T16:00:00.000Z', 'Asia/Jayapura', '02-01-2027', '02/01/2027'],
+    ['a day without a time, whatever the zone', '2026-12-31', 'America/Los_Angeles', '01-01-2027', '01/01/2027'],
+    ['a text that is no date, as it came', 'kemarin', 'Asia/Jakarta', 'kemarin', 'kemarin'],
+  ])('dates %s', async (_case, created, timeZone, listDate, modalDate) => {
+    const { h, screen } = start({ timeZone })
+    await h.request('inbox').answer({ message: [{ inbox_id: 1, message: 'Halo', created }], total_page: 1 })
+    expect(screen.state.messages.map((m) => [m.created, m.listDate, m.modalDate])).toEqual([[created, listDate, modalDate]])
+  })
+
+  it('opens a message in the modal with its date and its text as sent, closed by the header or the backdrop', async () => {
+    const { h, screen } = start()
+    const text = 'Minum <b>air putih</b> <script>x()</script>'
+    await h.request('inbox').answer({ message: [{ inbox_id: 1, message: text, created: '2026-05-31T01:00:00.000Z' }], total_page: 1 })
+    screen.actions.open(screen.state.messages[0])
+    await h.flush()
+    expect(h.modals.map((m) => [m.layout, m.props, m.backdropDismiss])).toEqual([['modal-inbox', { date: '01/06/2026', text }, true]])
+    await h.modals[0].closeByBackdrop()
+    expect(h.modals[0].open).toBe(false)
+    expect(screen.state.messages).toHaveLength(1)
+  })
+})

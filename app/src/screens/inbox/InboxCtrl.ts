@@ -1,0 +1,91 @@
+/*
+ * The inbox: the service's messages for the user, page after page, each with the day after it
+ * was created. Further pages come only with completed screen changes, never from scrolling,
+ * and only up to the page count of the first answer, the last page included.
+ */
+import { reactive } from 'vue'
+import type { InboxMessage, InboxPage } from '@nuravel/protocol'
+import type { ScreenContext } from '../../frame/context.ts'
+import { dayAfter } from '../../core/dates.ts'
+import { request } from '../../core/request.ts'
+
+export interface InboxItem {
+  /** as the service sent it: rich text in the list, plain text in the modal */
+  message: string
+  created: string
+  /** the day after `created`, "dd-MM-yyyy" */
+  listDate: string
+  /** the same day, "dd/MM/yyyy", for the modal's header */
+  modalDate: string
+}
+
+export const INBOX_ICON = 'img/inbox-icon.png'
+
+/** A page's messages, whatever the answer held. */
+const messagesOf = (data: InboxPage | null | undefined): InboxMessage[] => (Array.isArray(data?.message) ? data.message : [])
+
+export function InboxCtrl(ctx: ScreenContext) {
+  const state = reactive({ icon: INBOX_ICON, messages: [] as InboxItem[] })
+
+  const zone = ctx.platform.timeZone
+  const itemOf = (m: InboxMessage): InboxItem => {
+    const created = typeof m.created === 'string' ? m.created : String(m.created ?? '')
+    const message = typeof m.message === 'string' ? m.message : String(m.message ?? '')
+    return { message, created, listDate: dayAfter(created, 'dd-MM-yyyy', zone), modalDate: dayAfter(created, 'dd/MM/yyyy', zone) }
+  }
+
+  ctx.track('inbox')
+  const query = { ...ctx.session.envelope(ctx.session.read()), page: 1 }
+  /** from the first answer only; until then no further page is asked for */
+  let totalPage: number | undefined
+
+  // later pages asked for and not yet appended, in page order: an early answer waits for the
+  // pages in front of it, and a failed one holds none up
+  const waiting: { settled: boolean; messages: InboxMessage[] }[] = []
+  const appendSettled = (): void => {
+    while (waiting.length > 0 && waiting[0].settled) state.messages.push(...waiting.shift()!.messages.map(itemOf))
+  }
+
+  request(ctx, {
+    operation: 'inbox',
+    record: query,
+    onSuccess: (data) => {
+      state.messages = messagesOf(data).map(itemOf)
+      const total = Number(data?.total_page)
+      totalPage = Number.isFinite(total) ? total : 0
+    },
+  })
+
+  ctx.onScreenChange(() => {
+    const next = query.page + 1
+    if (totalPage === undefined || next > totalPage) return
+    query.page = next
+    const slot = { settled: false, messages: [] as InboxMessage[] }
+    waiting.push(slot)
+    request(ctx, {
+      operation: 'inbox',
+      record: query,
+      overlay: false,
+      onSuccess: (data) => {
+        slot.messages = messagesOf(data)
+        slot.settled = true
+        appendSettled()
+      },
+      onFailure: () => {
+        slot.settled = true
+        appendSettled()
+      },
+    })
+  })
+
+  ctx.analytics.logEvent('Inbox')
+
+  return {
+    state,
+    actions: {
+      open(item: InboxItem): void {
+        void ctx.ui.modal({ layout: 'modal-inbox', props: { date: item.modalDate, text: item.message }, backdropDismiss: true })
+      },
+    },
+  }
+}
