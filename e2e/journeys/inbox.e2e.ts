@@ -1,0 +1,181 @@
+/*
+ * The inbox: the demo account's messages, one opened in its modal, and the pages after the first
+ * brought by going away and back until the last page's messages show. Then a message with a
+ * markup payload, stored in the service's database for a fresh account, runs nothing.
+ */
+import { randomBytes } from 'node:crypto'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { createSealer } from '../../protocol/src/seal.ts'
+import { DEV_APP_ID } from '../../protocol/src/dev.ts'
+import { openDatabase } from '../../service/src/db/connect.ts'
+import { addInboxMessage } from '../../service/src/db/inbox.ts'
+import { launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Message {
+  inbox_id: number
+  message: string
+  created: string
+}
+
+/** The day after a moment on the calendar of a zone, written "dd-MM-yyyy" or "dd/MM/yyyy". */
+function dayAfter(created: string, timeZone: string, separator: '-' | '/'): string {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .formatToParts(new Date(created)).map((p) => [p.type, p.value]))
+  const next = new Date(Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day) + 1))
+  const two = (n: number) => String(n).padStart(2, '0')
+  return [two(next.getUTCDate()), two(next.getUTCMonth() + 1), String(next.getUTCFullYear())].join(separator)
+}
+
+const phoneZone = (page: Page) => page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)
+const items = (page: Page) => page.locator('.inbox-item').filter({ visible: true })
+
+async function openInboxFromHome(page: Page): Promise<Message[]> {
+  const first = nextResponse(page, '/v1/inbox/view')
+  await tap(page, 'Inbox')
+  await waitForRoute(page, (r) => r === '/app/inbox')
+  const answer = (await (await first).json()) as { data: { message: Message[]; total_page: number } }
+  await loadingGone(page)
+  return answer.data.message
+}
+
+/** A fresh account made at the service; its id for the message written for it. */
+async function freshAccount(): Promise<{ email: string; password: string; userId: number }> {
+  const service = inject('serviceUrl')
+  const key = (await (await fetch(`${service}/dev/public-key`)).json()) as { modulus: string; exponent: string | number }
+  const exponentHex = typeof key.exponent === 'number' ? key.exponent.toString(16) : key.exponent
+  const seal = createSealer({ modulusHex: key.modulus, exponentHex })
+  const account = { email: `inbox-${randomBytes(4).toString('hex')}@example.com`, password: 'rahasia123' }
+  const record = { ...account, name: 'Dewi Anggraini', birthday: '1984-03-09', gender: 'Wanita', hp: 81355556666, regid: 'e2e', device: 'ios', appid: DEV_APP_ID }
+  const answer = await fetch(`${service}/v1/register/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ params: seal(record) }),
+  })
+  expect(answer.status).toBe(200)
+  const session = ((await answer.json()) as { data: { user_id: number } }).data
+  return { ...account, userId: Number(session.user_id) }
+}
+
+const PAYLOAD = [
+  '<b>Pesan uji</b> untuk anda.',
+  '<script>window.__inboxRan = "script"</script>',
+  '<details open ontoggle="window.__inboxRan = \'ontoggle\'"><summary>rincian</summary></details>',
+  '<i onclick="window.__inboxRan = \'onclick\'">ketuk</i>',
+  '<a id="js-link" href="javascript:window.__inboxRan=\'link\'">tautan</a>',
+  '<div class="overlay" style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,0.6)">lapisan</div>',
+  '<style>ion-app{display:none}</style>',
+].join(' ')
+
+describe('the inbox', () => {
+  it('lists the demo account\'s messages with their dates, opens one, and reaches the last page', async () => {
+    await runJourney(browser, 'inbox', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      const firstPage = await openInboxFromHome(page)
+      const zone = await phoneZone(page)
+      expect(firstPage).toHaveLength(10)
+      await see(page, 'Inbox')
+      expect(await items(page).count()).toBe(10)
+      const welcome = items(page).first()
+      // the list applies the markup: "Nuravel" stands bold
+      expect(await welcome.locator('.inbox-message b').first().innerText()).toBe('Nuravel')
+      expect(await welcome.locator('.inbox-date').innerText()).toBe(dayAfter(firstPage[0].created, zone, '-'))
+      expect(await welcome.locator('img.inbox-icon').getAttribute('src')).toBe('img/inbox-icon.png')
+      await shot('inbox-first-page')
+
+      // the modal: the date in its header, the text as the characters it is made of
+      await welcome.click()
+      const modal = shown(page.locator('ion-modal'))
+      await modal.waitFor({ state: 'visible' })
+      await modal.getByText(dayAfter(firstPage[0].created, zone, '/'), { exact: true }).waitFor()
+      await modal.getByText(firstPage[0].message, { exact: true }).waitFor()
+      await shot('message-opened')
+      await modal.locator('ion-header').click()
+      await modal.waitFor({ state: 'hidden' })
+
+      // leaving brings page 2, coming back brings page 3, the last one
+      const second = nextResponse(page, '/v1/inbox/view')
+      await menuEntry(page, 'Home')
+      await waitForRoute(page, (r) => r === '/app/landing')
+      expect((await second).url()).toBeTruthy()
+      await closePromotion(page)
+      const third = nextResponse(page, '/v1/inbox/view')
+      await menuEntry(page, 'Inbox')
+      await waitForRoute(page, (r) => r === '/app/inbox')
+      const last = ((await (await third).json()) as { data: { message: Message[] } }).data.message
+      expect(last.length).toBeGreaterThan(0)
+      await expect.poll(() => items(page).count()).toBe(20 + last.length)
+      const oldest = items(page).last()
+      await oldest.scrollIntoViewIfNeeded()
+      await (await onScreen(page, oldest.getByText(last[last.length - 1].message, { exact: true }))).waitFor()
+      await shot('inbox-last-page')
+    })
+  })
+
+  it('runs nothing of a message\'s markup, in the list or in the modal', async () => {
+    const account = await freshAccount()
+    const db = openDatabase({ dataDir: inject('dataDir'), dbUrl: process.env.NURAVEL_DB_URL })
+    try {
+      await addInboxMessage(db.kysely, { user_id: account.userId, message: PAYLOAD, created_at: new Date().toISOString() })
+    } finally {
+      await db.close()
+    }
+    await runJourney(browser, 'inbox-markup', async ({ page, shot }) => {
+      const dialogs: string[] = []
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message())
+        void dialog.dismiss()
+      })
+      await toSignIn(page)
+      await signInToHome(page, account.email, account.password)
+      await closePromotion(page)
+      const messages = await openInboxFromHome(page)
+      expect(messages[0].message).toBe(PAYLOAD)
+      const item = items(page).first()
+      const shownText = item.locator('.inbox-message')
+      await shownText.getByText('Pesan uji', { exact: true }).waitFor()
+      const markup = await shownText.innerHTML()
+      expect(markup).not.toMatch(/<script|<style|\son\w+=|javascript:|style=/i)
+
+      // nothing lies over the screen: a tap on the menu button or mid-screen reaches the app
+      const button = await (await onScreen(page, page.locator('ion-menu-button'))).boundingBox()
+      expect(button).not.toBeNull()
+      const hits = await page.evaluate((points) => points.map(([x, y]) => {
+        const el = document.elementFromPoint(x, y)
+        return el?.closest('.overlay') ? 'overlay' : el?.closest('ion-menu-button') ? 'menu button' : 'app'
+      }), [[button!.x + button!.width / 2, button!.y + button!.height / 2], [195, 600], [195, 820]])
+      expect(hits).toEqual(['menu button', 'app', 'app'])
+
+      // a tap on the link, or on the handler's text, opens the message and nothing else
+      await item.locator('#js-link').click()
+      const modal = shown(page.locator('ion-modal'))
+      await modal.waitFor({ state: 'visible' })
+      await modal.getByText(PAYLOAD, { exact: true }).waitFor()
+      await shot('payload-as-text')
+      await modal.locator('ion-header').click()
+      await modal.waitFor({ state: 'hidden' })
+      await item.getByText('ketuk', { exact: true }).click()
+      await shown(page.locator('ion-modal')).waitFor({ state: 'visible' })
+      await shown(page.locator('ion-modal')).locator('ion-header').click()
+
+      expect(await page.evaluate(() => (window as unknown as { __inboxRan?: string }).__inboxRan)).toBeUndefined()
+      expect(dialogs).toEqual([])
+      expect(await page.locator('ion-app').isVisible()).toBe(true)
+      await waitForRoute(page, (r) => r === '/app/inbox')
+      await shot('payload-in-list')
+    })
+  })
+})
