@@ -101,6 +101,18 @@ describe('InboxCtrl', () => {
     expect(screen.state.messages).toHaveLength(1)
   })
 
+  it.each([
+    ['after a logout', null],
+    ['once another user has signed in', { ...session, token: 'tok-8', user_id: 8 }],
+  ])('a kept inbox asks for nothing more %s', async (_case, now) => {
+    const { h, asked } = start()
+    await h.request('inbox').answer(page(1, 3))
+    if (now) h.stores.persistent.set('userdata', JSON.stringify(now))
+    else h.stores.persistent.remove('userdata')
+    h.screenChanged()
+    expect(asked()).toEqual([1])
+  })
+
   // the list's and the modal's date: one calendar day after `created`, on the phone's calendar
   it.each([
     ['the last of January', '2026-01-31T03:00:00.000Z', 'Asia/Jakarta', '01-02-2026', '01/02/2026'],

@@ -59,6 +59,9 @@ export function InboxCtrl(ctx: ScreenContext) {
   ctx.onScreenChange(() => {
     const next = query.page + 1
     if (totalPage === undefined || next > totalPage) return
+    // a kept inbox outlives a logout: with its session ended it asks for nothing, since the
+    // answer would be a 401 that signs out whoever is signed in now
+    if (ctx.session.read()?.token !== query.token) return
     query.page = next
     const slot = { settled: false, messages: [] as InboxMessage[] }
     waiting.push(slot)
