@@ -62,6 +62,10 @@ const jobs: Job[] = [
   },
   { src: 'shop/logo.svg', out: 'service/assets/shop/logo.png', w: 480, h: 200 },
   { src: 'shop/product.svg', out: 'service/assets/shop/product.png', w: 800, h: 500, opaque: true },
+  ...['pola-makan', 'olahraga', 'gula-darah', 'perawatan-kaki', 'obat', 'mitos'].flatMap((n) => [
+    { src: `articles/icons/${n}.svg`, out: `service/assets/articles/icons/${n}.png`, w: 128, h: 128 },
+    ...[1, 2, 3, 4, 5].map((v) => ({ src: `articles/${n}-${v}.svg`, out: `service/assets/articles/${n}-${v}.png`, w: 800, h: 500, opaque: true })),
+  ]),
 ];
 
 // Vector marks that ship as SVG unchanged.
@@ -95,7 +99,9 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const tab = await context.newPage();
     const outputs: Job[] = [];
-    for (const job of jobs) {
+    // an argument renders only the sources under that folder, e.g. "articles/"
+    const only = process.argv[2];
+    for (const job of only ? jobs.filter((j) => j.src.startsWith(only)) : jobs) {
       const svg = readFileSync(join(artDir, job.src), 'utf8');
       await tab.setViewportSize({ width: job.w, height: job.h });
       await tab.setContent(page(svg, job.w, job.h, job.opaque ? '#ffffff' : 'transparent'));

@@ -12,6 +12,10 @@ import {
 } from './records.ts'
 import { CalculatorRecord, RiskResult } from './health/risk.ts'
 import { InboxDetailQuery, InboxMessage, InboxPage, InboxQuery } from './content/inbox.ts'
+import {
+  ArticleCategory, ArticleCommentPage, ArticleCommentQuery, ArticleCommentRecord, ArticleDetail, ArticleListQuery, ArticlePage, ArticleQuery,
+  ArticleSearchQuery,
+} from './content/articles.ts'
 import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
 import { FoodItem, FoodRecord, FoodResult } from './health/food.ts'
 import { Shop, ShopQuery } from './content/shop.ts'
@@ -84,12 +88,12 @@ export const operations = {
   // home and content
   promotion: get('promotion/today', 'content', envelopeOnly(Promotion)),
   mitosfakta: get('master/mitos', 'content', envelopeOnly(Type.Array(MitosFaktaItem))),
-  category: get('master/category', 'content', notBuilt),
-  articleList: get('article/all', 'content', notBuilt),
-  articleSearch: get('article/search', 'content', notBuilt),
-  articleDetail: get('article/detail', 'content', notBuilt),
-  articleComment: get('article/getcomment', 'content', notBuilt),
-  postArticleComment: post('article/comment', 'content', notBuilt),
+  category: get('master/category', 'content', envelopeOnly(Type.Array(ArticleCategory))),
+  articleList: get('article/all', 'content', { record: ArticleListQuery, answer: ArticlePage }),
+  articleSearch: get('article/search', 'content', { record: ArticleSearchQuery, answer: ArticlePage }),
+  articleDetail: get('article/detail', 'content', { record: ArticleQuery, answer: ArticleDetail }),
+  articleComment: get('article/getcomment', 'content', { record: ArticleCommentQuery, answer: ArticleCommentPage }),
+  postArticleComment: post('article/comment', 'content', { record: ArticleCommentRecord, answer: Type.Null() }),
   inbox: get('inbox/view', 'content', { record: InboxQuery, answer: InboxPage }),
   inboxDetail: get('inbox/detail', 'content', { record: InboxDetailQuery, answer: InboxMessage }),
   getShop: get('shop/product', 'content', { record: ShopQuery, answer: Shop }),

@@ -22,6 +22,7 @@ import { inboxHandlers } from './api/inbox.ts'
 import { riskHandlers } from './api/risk.ts'
 import { logHandlers } from './api/logs.ts'
 import { shopHandlers } from './api/shop.ts'
+import { articleHandlers } from './api/articles.ts'
 import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
 import { findSession } from './db/accounts.ts'
 import { openDatabase, type Db } from './db/connect.ts'
@@ -196,6 +197,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...foodHandlers({ db }),
       ...shopHandlers({ db, publicUrl }),
       ...inboxHandlers({ db }),
+      ...articleHandlers({ db, publicUrl }),
     },
   })
   // everything else under the API prefix is an unknown operation

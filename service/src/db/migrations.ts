@@ -168,6 +168,47 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('inbox_messages_user_created').on('inbox_messages').columns(['user_id', 'created_at']).execute()
       },
     },
+    '0005_articles': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('article_categories'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('icon', 'text', (col) => col.notNull())
+          // kept by the repository with each insert: a page's total_page costs no count of the table
+          .addColumn('article_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute()
+        await idColumn(db.schema.createTable('articles'))
+          .addColumn('category_id', 'integer', (col) => col.notNull().references('article_categories.id'))
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('image', 'text', (col) => col.notNull())
+          .addColumn('body', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        // newest first within a category; the whole list walks the primary key backwards
+        await db.schema.createIndex('articles_category').on('articles').columns(['category_id', 'id']).execute()
+        await idColumn(db.schema.createTable('article_comments'))
+          .addColumn('article_id', 'integer', (col) => col.notNull().references('articles.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('body', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('article_comments_article').on('article_comments').columns(['article_id', 'id']).execute()
+        // the literal substring search of titles: trigram indexes, so a search does not read every title
+        if (dialect === 'sqlite') {
+          await sql`CREATE VIRTUAL TABLE articles_fts USING fts5(title, content='articles', content_rowid='id', tokenize='trigram')`.execute(db)
+          await sql`CREATE TRIGGER articles_fts_insert AFTER INSERT ON articles BEGIN
+            INSERT INTO articles_fts(rowid, title) VALUES (new.id, new.title); END`.execute(db)
+          await sql`CREATE TRIGGER articles_fts_delete AFTER DELETE ON articles BEGIN
+            INSERT INTO articles_fts(articles_fts, rowid, title) VALUES ('delete', old.id, old.title); END`.execute(db)
+          await sql`CREATE TRIGGER articles_fts_update AFTER UPDATE OF title ON articles BEGIN
+            INSERT INTO articles_fts(articles_fts, rowid, title) VALUES ('delete', old.id, old.title);
+            INSERT INTO articles_fts(rowid, title) VALUES (new.id, new.title); END`.execute(db)
+        } else {
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+          await sql`CREATE INDEX articles_title_trgm ON articles USING gin (lower(title) gin_trgm_ops)`.execute(db)
+        }
+      },
+    },
   }
 }
 

@@ -170,6 +170,36 @@ export interface InboxMessagesTable {
   created_at: string
 }
 
+// articles: categories with their icons, articles newest first, readers' comments
+export interface ArticleCategoriesTable {
+  id: Generated<number>
+  position: number
+  name: string
+  /** path under /media/ */
+  icon: string
+  article_count: Generated<number>
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  /** path under /media/ */
+  image: string
+  /** markup as written; the app sanitises */
+  body: string
+  created_at: string
+}
+
+export interface ArticleCommentsTable {
+  id: Generated<number>
+  article_id: number
+  user_id: number
+  /** as sent; the app sanitises */
+  body: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -188,6 +218,9 @@ export interface Database {
   shops: ShopsTable
   shop_contacts: ShopContactsTable
   inbox_messages: InboxMessagesTable
+  article_categories: ArticleCategoriesTable
+  articles: ArticlesTable
+  article_comments: ArticleCommentsTable
 }
 
 export type User = Selectable<UsersTable>
