@@ -66,7 +66,7 @@ describe('articles with the demo data', () => {
 
   it('searches titles literally and case-insensitively, short texts too; an empty text lists all', async () => {
     expect((await search('LUKA KAKI')).article.map((a) => a.title)).toEqual(['Tanda Bahaya Luka Kaki Diabetes'])
-    expect((await search('kaki')).total_page).toBe(1)
+    expect((await search('kaki')).total_page).toBe(2)
     expect((await search('ku')).article.map((a) => a.title)).toContain('Memotong Kuku Kaki dengan Aman')
     expect((await search('Gula Darah Tinggi')).article.map((a) => a.title)).toEqual(['Gula Darah Tinggi Saat Sakit'])
     for (const keyword of ['%', '_a', '"', "'", '"kaki"', 'kaki OR obat', 'ka*']) expect([keyword, (await search(keyword)).article]).toEqual([keyword, []])
