@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness } from '../../testing/harness.ts'
+import { ArticleCtrl } from './ArticleCtrl.ts'
+import { ArticleListCtrl } from './ArticleListCtrl.ts'
+
+const session = { token: 'tok-7', user_id: 7, regid: 'reg-7', device: 'android', name: 'Demo' }
+const item = (id: number) => ({ article_id: id, image: `https://m/${id}.png`, title: `Artikel ${id}`, category: 'Olahraga' })
+const page = (ids: number[], total: number) => ({ article: ids.map(item), total_page: total })
+
+function start(params: Record<string, string | undefined> = { catid: '3' }) {
+  const h = createHarness({ persistent: { userdata: JSON.stringify(session) } })
+  const screen = h.mount(ArticleCtrl, params, { state: 'app.article' })
+  // the screen's own entry is a completed screen change
+  h.screenChanged()
+  const envelope = { token: 'tok-7', user_id: 7, regid: 'reg-7', device: 'android', appid: h.config.appId }
+  const ids = () => screen.state.items.map((i) => i.article_id)
+  const asked = () => h.requests.filter((r) => r.operation !== 'tracking').map((r) => [r.operation, r.record?.page, r.record?.category_id, r.record?.keyword])
+  return { h, screen, envelope, ids, asked }
+}
+
+describe('ArticleCtrl', () => {
+  it('tracks "article" without content, asks for pages 1 (with the overlay) and 2 of the category at entry, logs "Article List"', async () => {
+    const { h, envelope, asked } = start()
+    expect(h.tracking).toEqual([{ ...envelope, category: 'article' }])
+    expect(h.requests[1].record).toEqual({ ...envelope, category_id: '3', page: 1 })
+    expect(asked()).toEqual([['articleList', 1, '3', undefined], ['articleList', 2, '3', undefined]])
+    expect(h.loading.shows).toBe(1)
+    expect(h.events).toEqual(['Article List'])
+  })
+
+  it('opened without a category asks without category_id', () => {
+    const { h, envelope } = start({})
+    expect(h.requests.filter((r) => r.operation === 'articleList').map((r) => r.record)).toEqual([{ ...envelope, page: 1 }, { ...envelope, page: 2 }])
+  })
+
+  // the article list's differences from the consultation list's rules, each as the screen meets it
+  it.each([
+    {
+      name: 'page 1 with 4 items and total 1: the end flag stays false; the empty page 2 adds nothing; the loader then asks no more',
+      answers: [page([40, 39, 38, 37], 1), page([], 1)], loaderAfter: true,
+      ids: [40, 39, 38, 37], end: false, asked: 2, reports: 1,
+    },
+    {
+      name: 'total 2: pages 1 and 2 at entry, the end flag set once page 2 is shown',
+      answers: [page([8, 7, 6, 5], 2), page([4, 3], 2)], loaderAfter: false,
+      ids: [8, 7, 6, 5, 4, 3], end: true, asked: 2, reports: 0,
+    },
+    {
+      name: 'an empty list in place of page 1 sets no end flag',
+      answers: [[], page([], 0)], loaderAfter: false,
+      ids: [], end: false, asked: 2, reports: 0,
+    },
+    {
+      name: 'total 5: the loader asks for page 3 and is answered once it is shown',
+      answers: [page([9, 8, 7, 6], 5), page([5, 4, 3, 2], 5)], loaderAfter: true,
+      ids: [9, 8, 7, 6, 5, 4, 3, 2], end: false, asked: 3, reports: 0,
+    },
+  ])('$name', async ({ answers, loaderAfter, ids, end, asked, reports }) => {
+    const t = start()
+    await t.h.request('articleList').answer(answers[0])
+    await t.h.request('articleList').answer(answers[1])
+    let reported = 0
+    if (loaderAfter) t.screen.actions.loadMore(() => reported++)
+    expect([t.ids(), t.screen.state.end, t.asked().length, reported]).toEqual([ids, end, asked, reports])
+  })
+
+  it('a search sends no category_id, replaces the category\'s articles, and load more then pages the search', async () => {
+    const { h, screen, envelope, ids, asked } = start()
+    await h.request('articleList').answer(page([9, 8, 7, 6], 3))
+    await h.request('articleList').answer(page([5, 4, 3, 2], 3))
+    screen.actions.search('  kaki ')
+    expect(h.request('articleSearch').record).toEqual({ ...envelope, keyword: 'kaki', page: 1 })
+    await h.request('articleSearch').answer(page([20, 21], 2))
+    expect(ids()).toEqual([20, 21])
+    h.screenChanged()
+    await h.request('articleSearch').answer(page([22], 2))
+    expect([ids(), screen.state.end]).toEqual([[20, 21, 22], true])
+    expect(asked().slice(2)).toEqual([['articleSearch', 1, undefined, 'kaki'], ['articleSearch', 2, undefined, 'kaki']])
+  })
+
+  it('a failed page shows "Error", is skipped, and the next page follows the ones before it', async () => {
+    const { h, ids, asked } = start()
+    await h.request('articleList').answer(page([9, 8, 7, 6], 4))
+    await h.request('articleList').respond(500, { data: null, message: 'Server sibuk' })
+    h.screenChanged()
+    await h.request('articleList').answer(page([1], 4))
+    expect([ids(), h.alerts.map((a) => a.text), asked().map((a) => a[1])]).toEqual([[9, 8, 7, 6, 1], ['Server sibuk'], [1, 2, 3]])
+  })
+
+  it('a tile opens the article detail', async () => {
+    const { h, screen } = start()
+    screen.actions.open(item(12))
+    expect(h.navigations.at(-1)).toMatchObject({ state: 'app.article-detail', params: { articleid: '12' }, options: { direction: 'forward' } })
+  })
+})
+
+describe('ArticleListCtrl', () => {
+  it('tracks "article", loads the categories with the envelope alone and opens a category', async () => {
+    const h = createHarness({ persistent: { userdata: JSON.stringify(session) } })
+    const screen = h.mount(ArticleListCtrl, {}, { state: 'app.article-list' })
+    const envelope = { token: 'tok-7', user_id: 7, regid: 'reg-7', device: 'android', appid: h.config.appId }
+    expect(h.tracking).toEqual([{ ...envelope, category: 'article' }])
+    const req = h.request('category')
+    expect([req.path, req.record]).toEqual(['master/category', envelope])
+    await req.answer([{ id_category: 4, icon_url: 'https://m/i.png', name: 'Perawatan Kaki' }])
+    screen.actions.open(screen.state.categories[0])
+    expect(h.navigations.at(-1)).toMatchObject({ state: 'app.article', params: { catid: '4' }, options: { direction: 'forward' } })
+    expect(h.events).toEqual(['Article Category'])
+  })
+
+  it('a failed load shows "Error" and no cards', async () => {
+    const h = createHarness({ persistent: { userdata: JSON.stringify(session) } })
+    const screen = h.mount(ArticleListCtrl, {}, { state: 'app.article-list' })
+    await h.request('category').respond(500, { data: null, message: 'Gagal memuat' })
+    expect([screen.state.categories, h.alerts.map((a) => [a.title, a.text])]).toEqual([[], [['Error', 'Gagal memuat']]])
+  })
+})

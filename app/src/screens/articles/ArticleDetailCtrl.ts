@@ -1,0 +1,46 @@
+// An article with the first page of its comments, and the footer that posts a comment.
+import { reactive } from 'vue'
+import type { ArticleCommentPage, ArticleRecord } from '@nuravel/protocol'
+import type { ScreenContext } from '../../frame/context.ts'
+import { createCommentThread, type CommentRecord } from '../../core/commentThread.ts'
+
+export function ArticleDetailCtrl(ctx: ScreenContext) {
+  const articleid = ctx.params.articleid
+  const session = ctx.session.read()
+  ctx.track('article', articleid)
+
+  const state = reactive({
+    article: null as ArticleRecord | null,
+    comments: null as ArticleCommentPage | null,
+    record: {} as CommentRecord<'comment_body'>,
+  })
+  const thread = createCommentThread(ctx, {
+    detail: 'articleDetail',
+    comments: 'articleComment',
+    post: 'postArticleComment',
+    item: { article_id: articleid },
+    field: 'comment_body',
+    envelope: () => ctx.session.envelope(session),
+    onItem: (data) => {
+      state.article = data?.article ?? null
+    },
+    onComments: (data) => {
+      state.comments = data ?? null
+    },
+  }, state.record)
+
+  thread.load()
+  ctx.analytics.logEvent('Article Detail')
+
+  return {
+    state,
+    actions: {
+      type(text: string): void {
+        state.record.comment_body = text
+      },
+      post: thread.post,
+      /** the header's share icon has no action */
+      share(): void {},
+    },
+  }
+}
