@@ -2,7 +2,7 @@
 import { screen } from '../../frame/screens.ts'
 
 export const screens = [
-  screen({ name: 'app.article-list', url: '/article-list', title: 'Article List' }),
-  screen({ name: 'app.article', url: '/article/:catid', title: 'Article' }),
-  screen({ name: 'app.article-detail', url: '/article-detail/:articleid', title: 'Article Detail' }),
+  screen({ name: 'app.article-list', url: '/article-list', layout: () => import('./article-list.vue') }),
+  screen({ name: 'app.article', url: '/article/:catid', layout: () => import('./article.vue') }),
+  screen({ name: 'app.article-detail', url: '/article-detail/:articleid', layout: () => import('./article-detail.vue') }),
 ] as const
