@@ -46,7 +46,7 @@ describe('the routed answers', () => {
     ['promotion', signedIn, {}],
     ['promotion', signedIn, { title: 'Promo', image: 'p.png', describe: 'd', link: 'kept' }],
     ['mitosfakta', signedIn, [{ image: 'i', text: 't', true: 1, fact: 'f' }, { image: 'i', text: 't', true: '0', fact: 'f' }, { image: 'i', text: 't', true: false, fact: 'f' }]],
-    ['articleList', { ...signedIn, page: 2 }, { article: [{ id: 1, title: 'A' }], total_page: 3 }],
+    ['articleList', { ...signedIn, page: 2 }, { article: [{ article_id: 1, image: 'a.png', title: 'A', category: 'Olahraga' }], total_page: 3 }],
     ['logout', signedIn, null],
   ])('%s: the answer serialised by its schema keeps every member the app reads', async (name, record, data) => {
     answers.set(name, data)

@@ -103,11 +103,12 @@ describe('the sealed transport', () => {
       'masterFood', 'postFood', 'foodResult',
       'getShop',
       'inbox', 'inboxDetail',
+      'category', 'articleList', 'articleSearch', 'articleDetail', 'articleComment', 'postArticleComment',
     ].includes(name),
   )
 
   it('answers 404 for the operations of areas not built yet, after the checks that come first', async () => {
-    expect(later).toHaveLength(18)
+    expect(later).toHaveLength(12)
     const { session } = await service.signUp()
     for (const name of later) {
       const built = await service.call(name, { ...service.envelope(session), page: 1 })
