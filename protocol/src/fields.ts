@@ -24,6 +24,40 @@ export function isPhone(text: string): boolean {
   return /^\+?\d{3,15}$/.test(text)
 }
 
+// Indonesia's country code: numbers without one are national numbers of Indonesia.
+const COUNTRY = '62'
+
+/**
+ * A phone number in the international form the service keeps ("+62812..."), or undefined.
+ * The app's numeric field sends a JSON number, which has lost the national "0" in front
+ * ("0812..." arrives as 812...), so a bare number is national unless it already begins with
+ * the country code and a mobile "8" (national numbers "08..." never do once the 0 is gone).
+ */
+export function internationalPhone(value: number | string | null | undefined): string | undefined {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value) || value <= 0) return undefined
+    text = String(value)
+  } else text = (value ?? '').trim()
+  let international: string
+  if (text.startsWith('+')) international = text
+  else if (text.startsWith('0')) international = `+${COUNTRY}${text.slice(1)}`
+  else if (text.startsWith(`${COUNTRY}8`)) international = `+${text}`
+  else international = `+${COUNTRY}${text}`
+  return isPhone(international) ? international : undefined
+}
+
+/**
+ * A kept number in the national form the user typed ("0812..."); numbers of other countries
+ * stay international. Numbers kept before the international form came in lack the "0" only.
+ */
+export function nationalPhone(stored: string | null | undefined): string {
+  const text = stored ?? ''
+  if (text.startsWith(`+${COUNTRY}`)) return `0${text.slice(COUNTRY.length + 1)}`
+  if (text === '' || text.startsWith('+') || text.startsWith('0')) return text
+  return `0${text}`
+}
+
 /** A calendar day as it travels: year, "-", month, "-", day (YYYY-MM-DD). */
 export function joinDay(year: string, month: string, day: string): string {
   return `${year}-${month}-${day}`

@@ -110,6 +110,8 @@ export const ProfileRecord = openObject({
   gender: Type.Optional(Type.String()),
   age: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   email: Type.Optional(Type.String()),
+  /** the phone number in its national form ("0812..."), read only */
+  hp: Type.Optional(Type.String()),
   /** the city's id from the city list, or null */
   id_city: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isAcceptedEmail, isEmail, isPhone, parseDay } from '../src/fields.ts'
+import { internationalPhone, isAcceptedEmail, isEmail, isPhone, nationalPhone, parseDay } from '../src/fields.ts'
 
 describe('field rules', () => {
   const long = `${'a'.repeat(64)}@${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(60)}.${'e'.repeat(10)}`
@@ -29,6 +29,32 @@ describe('field rules', () => {
     ['++62812', false],
   ])('phone %j: %s', (text, valid) => {
     expect(isPhone(text)).toBe(valid)
+  })
+
+  // what the sign-up form sends (a number without the national 0) or a text, and the kept form
+  it.each<[number | string | undefined, string | undefined, string]>([
+    [81234567890, '+6281234567890', '081234567890'],
+    [6281234567890, '+6281234567890', '081234567890'],
+    ['081234567890', '+6281234567890', '081234567890'],
+    [' +6591234567 ', '+6591234567', '+6591234567'],
+    [812, '+62812', '0812'],
+    [0, undefined, ''],
+    [8.5, undefined, ''],
+    [2 ** 60, undefined, ''],
+    ['0812-3456', undefined, ''],
+    ['', undefined, ''],
+    [undefined, undefined, ''],
+  ])('phone %j is kept as %j and shown as %j', (typed, kept, shown) => {
+    expect(internationalPhone(typed)).toBe(kept)
+    expect(nationalPhone(kept)).toBe(shown)
+  })
+
+  it.each([
+    ['81234567890', '081234567890'],
+    ['081234567890', '081234567890'],
+    [null, ''],
+  ])('phone kept as %j before the international form is shown as %j', (kept, shown) => {
+    expect(nationalPhone(kept)).toBe(shown)
   })
 
   it.each([

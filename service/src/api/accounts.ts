@@ -2,7 +2,7 @@
  * Accounts: sign-in by e-mail or social account, sign-up with avatar, password reset, the
  * profile and its changes, logout. Every signed-in handler acts on the session's own user.
  */
-import { isAcceptedEmail as isEmail, isPhone, parseDay, type CityItem, type ProfileRecord, type SessionRecord, type SocialProvider } from '@nuravel/protocol'
+import { internationalPhone, isAcceptedEmail as isEmail, nationalPhone, parseDay, type CityItem, type ProfileRecord, type SessionRecord, type SocialProvider } from '@nuravel/protocol'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
@@ -111,8 +111,8 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     const age = record.birthday && parseDay(record.birthday) ? ageOn(record.birthday) : undefined
     if (age === undefined) return fail(400, 'Tanggal lahir tidak valid')
     if (!record.gender || !GENDERS.includes(record.gender)) return fail(400, 'Gender tidak valid')
-    const hp = typeof record.hp === 'number' ? (isWholeNumber(record.hp, 1e15) ? String(record.hp) : '') : (record.hp ?? '').trim()
-    if (!isPhone(hp)) return fail(400, 'Nomor HP tidak valid')
+    const hp = internationalPhone(record.hp)
+    if (hp === undefined) return fail(400, 'Nomor HP tidak valid')
     if (!isEmail(record.email)) return fail(400, BAD_EMAIL)
     if (typeof record.password !== 'string' || record.password.length < MIN_PASSWORD) return fail(400, SHORT_PASSWORD)
     if (await findUserByEmail(db, record.email)) return fail(409, EMAIL_TAKEN)
@@ -225,6 +225,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
       gender: user.gender ?? '',
       age: user.age,
       email: user.email ?? '',
+      hp: nationalPhone(user.hp),
       id_city: user.city_id,
     }
     return ok(answer)
