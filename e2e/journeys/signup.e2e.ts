@@ -22,7 +22,8 @@ const user = { name: 'Sari Wulandari', email: `sari.${stamp}@nuravel.id`, passwo
 beforeAll(async () => {
   browser = await launchBrowser()
   avatarFile = path.join(tmpdir(), `nuravel-e2e-avatar-${stamp}.png`)
-  await writeFile(avatarFile, makePng(48, 48))
+  // a camera's size: at full size as PNG it is far over what the service takes
+  await writeFile(avatarFile, makePng(4032, 3024))
 })
 
 afterAll(async () => {
@@ -84,6 +85,7 @@ describe('a new user', () => {
       const closedByItself = await sheet.waitFor({ state: 'hidden', timeout: 2000 }).then(() => true, () => false)
       if (!closedByItself) await sheet.getByRole('button', { name: 'Cancel', exact: true }).click()
       await page.locator('ion-action-sheet').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+      await see(page, 'Remove Avatar')
       await shot('signup-filled')
 
       const registered = nextResponse(page, '/v1/register/auth')
@@ -92,7 +94,8 @@ describe('a new user', () => {
       expect(answer.status()).toBe(200)
       const body = answer.request().postDataJSON() as { params?: unknown; avatar?: unknown }
       expect(typeof body.params).toBe('string')
-      expect(String(body.avatar)).toMatch(/^data:image\/png;base64,/)
+      expect(String(body.avatar)).toMatch(/^data:image\/jpeg;base64,/)
+      expect(String(body.avatar).length).toBeLessThan(200_000)
       const done = await alertNamed(page, 'Signup Successfully')
       await shot('signup-successful')
       expect(await signedIn(page)).toBe(true)
@@ -184,13 +187,15 @@ describe('a new user', () => {
       expect(currentRoute(page)).toBe('/app/landing')
       await shot('signed-in-with-mailed-password')
 
-      // The avatar chosen at sign-up is the profile's picture, at the size it was picked.
+      // The avatar chosen at sign-up is the profile's picture, scaled to 512 on its long side;
+      // the phone shows as it was typed.
       await menuEntry(page, 'Profile')
       await waitForRoute(page, (r) => r === '/app/profile')
       await see(page, user.name)
+      await see(page, user.phone)
       const avatar = shown(page.locator('ion-content img'))
       await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await avatar.elementHandle())
-      expect(await avatar.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([48, 48])
+      expect(await avatar.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([512, 384])
       await shot('profile-with-avatar')
     })
   })

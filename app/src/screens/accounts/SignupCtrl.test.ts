@@ -26,7 +26,7 @@ function pagePhoto() {
       return {
         width: 0,
         height: 0,
-        getContext: () => ({ drawImage: (image: never) => { drawn = (image as PhotoImage).src } }),
+        getContext: () => ({ fillStyle: '', fillRect: () => undefined, drawImage: (image: never) => { drawn = (image as PhotoImage).src } }),
         toDataURL: (type?: string) => `data:${type};base64,${btoa(drawn)}`,
       }
     },
@@ -172,7 +172,7 @@ describe('SignupCtrl form', () => {
     expect(h.stores.persistent.get('userdata')).toBeNull()
     expect(screen.state.record.name).toBe('Sari Wulandari')
     screen.actions.doSignup()
-    expect(h.request('register').body?.avatar).toBe(`data:image/png;base64,${btoa('blob:one')}`)
+    expect(h.request('register').body?.avatar).toBe(`data:image/jpeg;base64,${btoa('blob:one')}`)
   })
 })
 
@@ -184,39 +184,64 @@ describe('SignupCtrl avatar', () => {
     expect([sheet.title, sheet.buttons.map((b) => b.text), sheet.cancelText]).toEqual(['Add Photo', [' Capture', ' Pick'], 'Cancel'])
   })
 
-  it('a captured photo becomes a PNG data URL beside the record; a second choice replaces it', async () => {
+  it('a captured photo becomes a JPEG data URL beside the record; a second choice replaces it', async () => {
     const h = createHarness({ facilities: { camera: scriptedCamera(['blob:cam-1'], [['blob:pick-2', 'blob:ignored']]) } })
     const screen = mount(h)
     screen.actions.showAction()
     await h.actionSheets[0].pick(' Capture')
     await h.flush()
-    expect(screen.state.avatar).toBe(`data:image/png;base64,${btoa('blob:cam-1')}`)
+    expect(screen.state.avatar).toBe(`data:image/jpeg;base64,${btoa('blob:cam-1')}`)
     screen.actions.showAction()
     await h.actionSheets[1].pick(' Pick')
     await h.flush()
-    expect(screen.state.avatar).toBe(`data:image/png;base64,${btoa('blob:pick-2')}`)
+    expect(screen.state.avatar).toBe(`data:image/jpeg;base64,${btoa('blob:pick-2')}`)
     fillAll(screen)
     screen.actions.doSignup()
     const body = h.request('register').body ?? {}
     expect(Object.keys(body).sort()).toEqual(['avatar', 'params'])
-    expect(body.avatar).toBe(`data:image/png;base64,${btoa('blob:pick-2')}`)
+    expect(body.avatar).toBe(`data:image/jpeg;base64,${btoa('blob:pick-2')}`)
   })
 
-  it('a cancelled capture, an empty pick or an image that does not load keeps the avatar as it was', async () => {
-    const h = createHarness({ facilities: { camera: scriptedCamera(['blob:first', 'blob:broken'], [[]]) } })
+  it('a cancelled capture or an empty pick keeps the avatar as it was and shows nothing', async () => {
+    const h = createHarness({ facilities: { camera: scriptedCamera(['blob:first'], [[]]) } })
     const screen = mount(h)
     screen.actions.showAction()
     await h.actionSheets[0].pick(' Capture')
     await h.flush()
     const first = screen.state.avatar
     expect(first).not.toBeNull()
-    for (const choice of [' Capture', ' Pick', ' Pick', ' Capture']) {
+    for (const choice of [' Capture', ' Pick', ' Pick']) {
       screen.actions.showAction()
       await h.actionSheets[h.actionSheets.length - 1].pick(choice)
       await h.flush()
     }
     expect(screen.state.avatar).toBe(first)
     expect(h.alerts).toEqual([])
+  })
+
+  it('says so when a picture cannot be used, and keeps the avatar as it was', async () => {
+    const h = createHarness({ facilities: { camera: scriptedCamera(['blob:first', 'blob:broken'], []) } })
+    const screen = mount(h)
+    for (let round = 0; round < 2; round++) {
+      screen.actions.showAction()
+      await h.actionSheets[h.actionSheets.length - 1].pick(' Capture')
+      await h.flush()
+    }
+    expect(screen.state.avatar).toBe(`data:image/jpeg;base64,${btoa('blob:first')}`)
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Avatar', 'This picture cannot be used. Please choose another one.']])
+  })
+
+  it('a removed avatar is not sent', async () => {
+    const h = createHarness({ facilities: { camera: scriptedCamera(['blob:cam-1'], []) } })
+    const screen = mount(h)
+    screen.actions.showAction()
+    await h.actionSheets[0].pick(' Capture')
+    await h.flush()
+    screen.actions.removeAvatar()
+    expect(screen.state.avatar).toBeNull()
+    fillAll(screen)
+    screen.actions.doSignup()
+    expect(Object.keys(h.request('register').body ?? {})).toEqual(['params'])
   })
 
   it('waits for the platform before it opens the camera, and does nothing without one', async () => {

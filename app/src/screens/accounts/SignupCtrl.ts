@@ -54,9 +54,14 @@ export function SignupCtrl(ctx: ScreenContext, photo: PhotoService = Photo) {
     { fails: () => (state.record.password ?? '').length < 5, title: 'Password Invalid', text: 'Min 5 characters', focus: 'password' },
   ]
 
+  // A camera photo at full size is many MB: the avatar travels scaled down and as JPEG.
   function useImage(address: string): void {
-    photo.convertImageToBase64(address, (dataUrl) => {
-      state.avatar = dataUrl
+    photo.compactImage(address, (outcome) => {
+      if (outcome.ok) state.avatar = outcome.dataUrl
+      else {
+        ctx.log(`picture not usable: ${outcome.reason}`)
+        void ctx.ui.alert('Avatar', 'This picture cannot be used. Please choose another one.')
+      }
     })
   }
 
@@ -105,6 +110,9 @@ export function SignupCtrl(ctx: ScreenContext, photo: PhotoService = Photo) {
           ],
           cancelText: 'Cancel',
         })
+      },
+      removeAvatar(): void {
+        state.avatar = null
       },
       doSignup(): void {
         ctx.ui.loading.show('Loading...')
