@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core'
 import { inject } from 'vitest'
+import { accessibilityFindings } from './axe.ts'
 
 function chromiumOnPath(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -36,6 +37,8 @@ export interface Journey {
   pageErrors: string[]
   /** Shown pictures that failed to load, seen at the screenshots. */
   brokenImages: Set<string>
+  /** Serious or critical accessibility findings on the app's screens, seen at the screenshots. */
+  accessibility: string[]
 }
 
 export async function startJourney(browser: Browser, name: string): Promise<Journey> {
@@ -44,6 +47,7 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
   const page = await context.newPage()
   const pageErrors: string[] = []
   const brokenImages = new Set<string>()
+  const accessibility: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
   const dir = path.join(inject('artifactsDir'), name)
   rmSync(dir, { recursive: true, force: true })
@@ -54,6 +58,7 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
     page,
     pageErrors,
     brokenImages,
+    accessibility,
     async shot(step, target = page) {
       // let slides, modals and popups finish coming in, so the picture shows what stays
       await stillFor(target, 10, 3000).catch(() => undefined)
@@ -62,6 +67,11 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
         .map((img) => img.currentSrc || img.src))
       for (const src of broken) brokenImages.add(src)
       count += 1
+      // the app's own screens; the provider stand-ins' popups are not the app
+      if (target.url().startsWith(inject('appUrl')) && step !== 'stopped-here') {
+        const screen = `${name} ${String(count).padStart(2, '0')}-${step} ${currentRoute(target)}`
+        for (const finding of await accessibilityFindings(target, screen)) if (!accessibility.includes(finding)) accessibility.push(finding)
+      }
       const file = path.join(dir, `${String(count).padStart(2, '0')}-${step}.png`)
       await target.screenshot({ path: file })
       return file
@@ -232,6 +242,7 @@ export async function runJourney(browser: Browser, name: string, steps: (journey
     await steps(journey)
     if (journey.pageErrors.length > 0) throw new Error(`the page threw: ${journey.pageErrors.join(' | ')}`)
     if (journey.brokenImages.size > 0) throw new Error(`pictures that did not load: ${[...journey.brokenImages].join(' | ')}`)
+    if (journey.accessibility.length > 0) throw new Error(`accessibility findings:\n${journey.accessibility.join('\n')}`)
   } catch (error) {
     for (const open of journey.context.pages()) await journey.shot('stopped-here', open).catch(() => undefined)
     throw error

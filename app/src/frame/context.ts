@@ -51,6 +51,8 @@ export interface ModalOptions {
   layout: ModalName
   /** what the modal shows */
   props: Record<string, unknown>
+  /** the dialog's name for screen readers, usually its title */
+  label: string
   /** close on a tap on the backdrop too */
   backdropDismiss?: boolean
 }

@@ -135,6 +135,8 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
         componentProps: { ...options.props, close },
         backdropDismiss,
         cssClass: `modal-${options.layout}`,
+        // the dialog role sits inside the modal's shadow root, where a title outside cannot name it
+        htmlAttributes: { 'aria-label': options.label },
       })
       owned.add(modal)
       const remove = overlays.open({ kind: 'modal', backPress: () => (backdropDismiss ? close(false) : undefined) })

@@ -67,9 +67,9 @@ describe('screen table', () => {
     expect(log).toEqual(['no screen state named "app.no-such-screen"', 'no screen state named "app"'])
     // and a modal likewise, by the type checker alone
     const _open = (ui: Ui) => {
-      void ui.modal({ layout: 'modal-iklan', props: {} })
+      void ui.modal({ layout: 'modal-iklan', props: {}, label: 'Promo' })
       // @ts-expect-error: no such modal in the table
-      void ui.modal({ layout: 'modal-nothing', props: {} })
+      void ui.modal({ layout: 'modal-nothing', props: {}, label: 'Nothing' })
     }
   })
 })

@@ -24,7 +24,7 @@ export const landingTiles: readonly LandingTile[] = [
 
 /** Shows the promotion modal; `onHeaderClose` runs only when the user closed it by its header. */
 export function openPromotion(ctx: ScreenContext, promo: Promotion, onHeaderClose?: () => void): void {
-  void ctx.ui.modal({ layout: 'modal-iklan', props: { promo }, backdropDismiss: true }).then((handle) =>
+  void ctx.ui.modal({ layout: 'modal-iklan', props: { promo }, label: promo.title || 'Promo', backdropDismiss: true }).then((handle) =>
     handle.closed.then(({ byHeader }) => {
       if (byHeader) onHeaderClose?.()
     }),

@@ -53,6 +53,7 @@ export function MitosfaktaCtrl(ctx: ScreenContext) {
         void ctx.ui.modal({
           layout: 'modal-mitosfakta',
           props: { verdict: verdictOf(item.true, choice), fact: item.fact },
+          label: 'Jawaban',
           backdropDismiss: true,
         })
       },

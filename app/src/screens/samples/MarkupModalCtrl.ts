@@ -8,7 +8,7 @@ export function MarkupModalCtrl(ctx: ScreenContext) {
     state: reactive({}),
     actions: {
       openModal(): void {
-        void ctx.ui.modal({ layout: 'modal-global', props: {} })
+        void ctx.ui.modal({ layout: 'modal-global', props: {}, label: 'Global Modal' })
       },
     },
   }
