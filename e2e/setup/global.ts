@@ -20,6 +20,8 @@ declare module 'vitest' {
     dataDir: string
     hashRoutes: boolean
     artifactsDir: string
+    /** the build's request time-out: how long a stalled answer keeps a screen waiting */
+    stallTimeoutMs: number
   }
 }
 
@@ -28,6 +30,7 @@ const repoRoot = path.resolve(e2eDir, '..')
 const appDir = path.join(repoRoot, 'app')
 const artifactsDir = path.join(e2eDir, '.artifacts')
 const host = '127.0.0.1'
+const STALL_TIMEOUT_MS = 3000
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -152,7 +155,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     process.once('exit', () => endGroup(orphan))
     const key = await waitForService(serviceUrl, service)
 
-    await run('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], appDir, appSettingsFor(serviceUrl, key.modulus), 'build.log')
+    // a short request time-out, so the stalled answers of the faults journey end within the journey
+    const buildEnv = { ...appSettingsFor(serviceUrl, key.modulus), VITE_NURAVEL_REQUEST_TIMEOUT_MS: String(STALL_TIMEOUT_MS) }
+    await run('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], appDir, buildEnv, 'build.log')
 
     // any path that is not a file gets index.html, as a phone web view would
     staticServer = await preview({
@@ -172,5 +177,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('dataDir', dataDir)
   project.provide('hashRoutes', usesHashRoutes())
   project.provide('artifactsDir', artifactsDir)
+  project.provide('stallTimeoutMs', STALL_TIMEOUT_MS)
   return teardown
 }
