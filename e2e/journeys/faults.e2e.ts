@@ -84,8 +84,8 @@ describe('faulty answers', () => {
     })
   })
 
-  it('on the signed-in screens: home, quiz, profile, check-up, glucose log and risk calculator', async () => {
-    await runJourney(browser, 'faults-signed-in', async ({ page, shot }) => {
+  it('as the signed-in screens load: home, quiz, profile, check-up, glucose log, food record and shop', async () => {
+    await runJourney(browser, 'faults-signed-in-loads', async ({ page, shot }) => {
       await toSignIn(page)
       await signInToHome(page, demo.email, demo.password)
       await closePromotion(page)
@@ -95,9 +95,19 @@ describe('faulty answers', () => {
         { label: 'profile load', operationPath: 'profile/me', act: open('/app/profile') },
         { label: 'check-up', operationPath: 'profile/record', act: open('/app/checkup-record') },
         { label: 'glucose log', operationPath: 'record_glucose/statistic', act: open('/app/glucose') },
+        { label: 'food record', operationPath: 'master/food', act: open('/app/food-record') },
+        { label: 'shop', operationPath: 'shop/product', act: open('/app/shop') },
       ]
       for (const call of calls) await everyFault(page, call)
       await shot('after-load-faults')
+    })
+  })
+
+  it('as the user acts on the signed-in screens: profile and password change, risk calculator', async () => {
+    await runJourney(browser, 'faults-signed-in-actions', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
 
       await open('/app/profile')(page)
       await waitForRoute(page, (r) => r === '/app/profile')
