@@ -84,7 +84,7 @@ describe('faulty answers', () => {
     })
   })
 
-  it('as the signed-in screens load: home, quiz, profile, check-up, glucose log, food record and shop', async () => {
+  it('as the signed-in screens load: home, quiz, profile, check-up, glucose log, food record, shop and inbox', async () => {
     await runJourney(browser, 'faults-signed-in-loads', async ({ page, shot }) => {
       await toSignIn(page)
       await signInToHome(page, demo.email, demo.password)
@@ -97,6 +97,7 @@ describe('faulty answers', () => {
         { label: 'glucose log', operationPath: 'record_glucose/statistic', act: open('/app/glucose') },
         { label: 'food record', operationPath: 'master/food', act: open('/app/food-record') },
         { label: 'shop', operationPath: 'shop/product', act: open('/app/shop') },
+        { label: 'inbox', operationPath: 'inbox/view', act: open('/app/inbox') },
       ]
       for (const call of calls) await everyFault(page, call)
       await shot('after-load-faults')

@@ -159,8 +159,9 @@ describe('the inbox', () => {
       }), [[button!.x + button!.width / 2, button!.y + button!.height / 2], [195, 600], [195, 820]])
       expect(hits).toEqual(['menu button', 'app', 'app'])
 
-      // a tap on the link, or on the handler's text, opens the message and nothing else
-      await item.locator('#js-link').click()
+      // a tap on the link's text (the list keeps no links inside its buttons), or on the
+      // handler's text, opens the message and nothing else
+      await item.locator('.inbox-message').getByText('tautan').last().click()
       const modal = shown(page.locator('ion-modal'))
       await modal.waitFor({ state: 'visible' })
       await modal.getByText(PAYLOAD, { exact: true }).waitFor()

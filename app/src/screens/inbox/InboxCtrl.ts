@@ -87,7 +87,7 @@ export function InboxCtrl(ctx: ScreenContext) {
     state,
     actions: {
       open(item: InboxItem): void {
-        void ctx.ui.modal({ layout: 'modal-inbox', props: { date: item.modalDate, text: item.message }, backdropDismiss: true })
+        void ctx.ui.modal({ layout: 'modal-inbox', props: { date: item.modalDate, text: item.message }, label: `Pesan ${item.modalDate}`, backdropDismiss: true })
       },
     },
   }
