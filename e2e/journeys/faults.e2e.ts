@@ -123,6 +123,27 @@ describe('faulty answers', () => {
       await shot('calculator-after-faults')
     })
   })
+
+  it('on the article screens: categories, a category\'s list, an article, its comments and a comment sent', async () => {
+    await runJourney(browser, 'faults-articles', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      const calls: Call[] = [
+        { label: 'article categories', operationPath: 'master/category', act: open('/app/article-list') },
+        { label: 'article list', operationPath: 'article/all', act: open('/app/article/1') },
+        { label: 'article', operationPath: 'article/detail', act: open('/app/article-detail/1') },
+        { label: 'article comments', operationPath: 'article/getcomment', act: open('/app/article-detail/1') },
+      ]
+      for (const call of calls) await everyFault(page, call)
+      await open('/app/article-detail/1')(page)
+      await waitForRoute(page, (r) => r === '/app/article-detail/1')
+      await loadingGone(page)
+      await shown(page.getByPlaceholder('Type Here')).fill('Terima kasih')
+      await everyFault(page, { label: 'comment sent', operationPath: 'article/comment', act: (p) => tap(p, 'Kirim komentar') })
+      await shot('article-after-faults')
+    })
+  })
 })
 
 describe('markup typed as text', () => {

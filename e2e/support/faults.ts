@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page, Route } from 'playwright-core'
 import { expect, inject } from 'vitest'
-import { closeAlert, loadingGone, shown } from './browser.ts'
+import { loadingGone, shown } from './browser.ts'
 
 export type Fault = '500' | 'not JSON' | 'empty body' | 'refused' | 'stalled'
 
@@ -62,7 +62,12 @@ export async function expectHandled(page: Page, label: string, popup: boolean, f
     expect(text, label).toMatch(/\p{L}{3}/u)
     expect(text, label).not.toMatch(NOT_FOR_USERS)
     await loadingGone(page)
-    await closeAlert(alert)
+    // a screen that asks twice may show two popups: close them from the top
+    const open = page.locator('ion-alert').filter({ visible: true })
+    for (let count = await open.count(); count > 0; count -= 1) {
+      await open.last().getByRole('button', { name: 'OK', exact: true }).click()
+      await expect.poll(() => open.count()).toBe(count - 1)
+    }
   } else {
     // nothing to see: give the failure its time to play out, the time-out's when stalled
     await expect.poll(seen, { timeout: wait }).toBeGreaterThan(0)
