@@ -1,6 +1,6 @@
 /*
  * Test harness: a real service on a fresh SQLite file in a temp folder (or a fresh
- * PostgreSQL database when NURAVEL_DB_URL is set), real RSA keys, and a client that seals
+ * PostgreSQL database when NURAVEL_TEST_PG_URL names a server), real RSA keys, and a client that seals
  * records and sends them in the form the operation table gives.
  */
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
@@ -74,7 +74,7 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): P
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuravel-service-'))
-  const adminUrl = process.env.NURAVEL_DB_URL
+  const adminUrl = process.env.NURAVEL_TEST_PG_URL || undefined
   const postgres = adminUrl ? await freshPostgres(adminUrl) : undefined
   const settings: Settings = {
     ...loadSettings({ NURAVEL_DATA_DIR: dataDir, ...(postgres ? { NURAVEL_DB_URL: postgres.url } : {}), ...options.env }),
