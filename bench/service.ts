@@ -7,15 +7,14 @@
  * shares this event loop or heap. Then the process entry itself, with one worker and with
  * NURAVEL_WORKERS=4 (node:cluster), sealed requests again: how the workers add up.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { execFile, type ChildProcess } from 'node:child_process'
 import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
 import { once } from 'node:events'
 import { createServer, type Server } from 'node:http'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { devNull, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createSealer } from '../protocol/src/seal.ts'
 import { createUnsealer } from '../protocol/src/unseal.ts'
@@ -27,6 +26,7 @@ import { buildApp, logDestination } from '../service/src/app.ts'
 import { DEMO_ACCOUNT } from '../service/src/db/seed.ts'
 import { publicKeyHex } from '../service/src/keys.ts'
 import { loadSettings, type Settings } from '../service/src/settings.ts'
+import { startEntry, stopEntry } from './lib/entry.ts'
 import { fmt, heading, ratio, table, target } from './lib/table.ts'
 
 const DURATION_S = 5
@@ -42,10 +42,6 @@ const CLUSTER_WORKERS = 4
 const CLUSTER_CONNECTIONS = 96
 const CLUSTER_LOAD_WORKERS = 4
 const TARGET_CLUSTER = 3.5
-const START_TIMEOUT_MS = 30_000
-
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
-
 interface LoadResult {
   requests: { average: number; total: number }
   latency: { p99: number }
@@ -107,39 +103,6 @@ async function listen(app: FastifyInstance): Promise<string> {
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('the service did not listen')
   return `http://127.0.0.1:${address.port}`
-}
-
-/** The service's process entry with this many workers on a free port; `listening` gives its base address. */
-function startEntry(workers: number, env: Record<string, string>): { child: ChildProcess; listening: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/server.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, NURAVEL_PORT: '0', NURAVEL_WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  // its log lines are read and dropped, as a log collector would
-  const listening = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service with ${workers} workers did not start: ${output.slice(-300)}`)), START_TIMEOUT_MS)
-    const watch = (chunk: Buffer) => {
-      if (output.length < 4096) output += chunk.toString()
-      const found = /listening at (http:\/\/[^\s/]+)\/v1\//.exec(output)
-      if (found) {
-        clearTimeout(timer)
-        resolve(found[1])
-      }
-    }
-    child.stdout.on('data', watch)
-    child.stderr.on('data', watch)
-    child.once('exit', (code) => reject(new Error(`the service with ${workers} workers ended (${code}): ${output.slice(-300)}`)))
-  })
-  return { child, listening }
-}
-
-async function stopEntry(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = once(child, 'exit')
-  child.kill('SIGTERM')
-  await exited
 }
 
 /**
