@@ -1,0 +1,358 @@
+/*
+ * Soak run of the process entry: NURAVEL_WORKERS=4 on a fresh data folder (SQLite, or the
+ * PostgreSQL database NURAVEL_DB_URL names), 200 signed-in users on connections of their own
+ * reading their profile, saving tracking records and changing their age, one worker killed
+ * with SIGKILL part-way. Afterwards every acknowledged write must be in the database and the
+ * service must have gone on answering. Then other users' profile reads, quiet and under one
+ * client's flood of unreadable 256-block sealed text, median against median.
+ *
+ * Linux only: the workers are found as the primary's children in /proc.
+ */
+import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { createSealer } from '../protocol/src/seal.ts'
+import { DEV_APP_ID, SERVICE_API_PREFIX } from '../protocol/src/dev.ts'
+import { operations, type ServiceOperationName } from '../protocol/src/operations.ts'
+import type { SessionRecord } from '../protocol/src/records.ts'
+import { MAX_SEALED_HEX } from '../service/src/api/router.ts'
+import { openDatabase } from '../service/src/db/connect.ts'
+import { publicKeyHex } from '../service/src/keys.ts'
+import { startEntry, stopEntry } from './lib/entry.ts'
+import { errorText, fmt, heading, median, ratio, table, target } from './lib/table.ts'
+
+const WORKERS = 4
+const USERS = 200
+const MIXED_S = 40
+const KILL_AT_S = 15
+// what one user does per request in the mixed run: the rest are profile reads
+const TRACKING_SHARE = 0.3
+const AGE_SHARE = 0.1
+const PROBE_USERS = 20
+const PROBE_PAUSE_MS = 25
+const PROBE_S = 10
+const FLOOD_CONNECTIONS = 16
+const FLOOD_TARGET = 2
+const REQUEST_TIMEOUT_MS = 15_000
+const REGISTER_CONCURRENCY = 20
+
+// each user on an address of its own, the flood from one more: per-address limits see them apart
+const userAddress = (index: number) => `127.0.1.${1 + (index % 250)}`
+const FLOOD_ADDRESS = '127.0.0.2'
+
+interface User {
+  index: number
+  email: string
+  session: SessionRecord
+  envelope: Record<string, unknown>
+  /** the sealed envelope alone, sent again for every profile read */
+  readParams: string
+  /** the age of the last acknowledged change, and those sent after it whose outcome is unknown */
+  ackedAge?: number
+  unsureAges: number[]
+}
+
+interface Outcome {
+  status: number
+  ms: number
+  at: number
+}
+
+const agent = new Agent({ keepAlive: true })
+
+function call(base: URL, name: ServiceOperationName, params: string, localAddress: string): Promise<{ status: number; body: string }> {
+  const operation = operations[name]
+  const path = SERVICE_API_PREFIX + operation.path
+  const isGet = operation.method === 'GET'
+  const payload = isGet ? undefined : JSON.stringify({ params })
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: base.hostname, port: base.port, agent, localAddress, method: operation.method,
+      path: isGet ? `${path}?params=${params}` : path,
+      headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+      timeout: REQUEST_TIMEOUT_MS,
+    }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => { body += chunk })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      res.on('error', reject)
+    })
+    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** The cluster workers: the primary's children that run the entry (not, say, a compiler service). */
+function workerPids(primary: number): number[] {
+  const pids: number[] = []
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (parent === primary && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server.ts')) pids.push(Number(entry))
+    } catch {
+      // ended while being read
+    }
+  }
+  return pids
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuravel-soak-'))
+  const dbUrl = process.env.NURAVEL_DB_URL?.trim() || undefined
+  const runTag = randomBytes(4).toString('hex')
+  const lines: string[] = []
+  let failed = false
+  const privateKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey
+  const keyFile = join(dataDir, 'soak-key.pem')
+  await writeFile(keyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 })
+  const key = publicKeyHex(privateKey)
+  const seal = createSealer({ modulusHex: key.modulus, exponentHex: key.exponent })
+
+  const signedUp: number[] = []
+  let restartNotes = ''
+  const { child, listening } = startEntry(WORKERS, {
+    NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...(dbUrl ? { NURAVEL_DB_URL: dbUrl } : {}),
+  }, (text) => {
+    for (const line of text.split('\n')) if (/worker \d+ ended/.test(line)) restartNotes += `  service: ${line.replace(/^Nuravel service: /, '')}\n`
+  })
+  try {
+    const base = new URL(await listening)
+    const primary = child.pid ?? 0
+    console.log(`soak: ${WORKERS} workers at ${base.origin} on ${dbUrl ? 'PostgreSQL (NURAVEL_DB_URL)' : 'SQLite'}, data folder ${dataDir}`)
+
+    // sign-up, a few at a time: each one hashes a password
+    const users: User[] = []
+    let next = 0
+    await Promise.all(Array.from({ length: REGISTER_CONCURRENCY }, async () => {
+      while (next < USERS) {
+        const index = next++
+        const email = `soak-${runTag}-${index}@example.com`
+        const reply = await call(base, 'register', seal({
+          name: `Soak ${index}`, birthday: '1990-02-14', gender: 'Wanita', hp: 81200000000 + index, email, password: 'rahasia123',
+          regid: `soak-${index}`, device: 'android', appid: DEV_APP_ID,
+        }), userAddress(index))
+        if (reply.status !== 200) throw new Error(`sign-up ${index} answered ${reply.status}: ${reply.body.slice(0, 200)}`)
+        const session = (JSON.parse(reply.body) as { data: SessionRecord }).data
+        const envelope = { token: session.token, user_id: session.user_id, regid: session.regid, appid: DEV_APP_ID, device: session.device }
+        users[index] = { index, email, session, envelope, readParams: seal(envelope), unsureAges: [] }
+        signedUp.push(Number(session.user_id))
+      }
+    }))
+    console.log(`soak: ${USERS} users signed up; mixed run of ${MIXED_S} s, one worker killed at ${KILL_AT_S} s`)
+
+    // the mixed run
+    const outcomes: Outcome[] = []
+    const cut: number[] = []
+    const otherStatus = new Map<number, number>()
+    const ackedTracking: string[] = []
+    let sentTracking = 0
+    const started = performance.now()
+    const end = started + MIXED_S * 1000
+    let killedAt = NaN
+    let killed = 0
+    const before = workerPids(primary)
+    let replacedAfterMs = NaN
+    const killer = (async () => {
+      await sleep(KILL_AT_S * 1000)
+      killed = before[randomInt(before.length)]
+      killedAt = performance.now() - started
+      process.kill(killed, 'SIGKILL')
+      while (performance.now() < end) {
+        const now = workerPids(primary)
+        if (now.length === WORKERS && !now.includes(killed)) {
+          replacedAfterMs = performance.now() - started - killedAt
+          break
+        }
+        await sleep(50)
+      }
+    })()
+    await Promise.all(users.map(async (user) => {
+      let seq = 0
+      while (performance.now() < end) {
+        const roll = Math.random()
+        const at = performance.now()
+        seq++
+        let name: ServiceOperationName = 'profile'
+        let params = user.readParams
+        let trackingId: string | undefined
+        let age: number | undefined
+        if (roll < TRACKING_SHARE) {
+          name = 'tracking'
+          trackingId = `soak-${runTag}-${user.index}-${seq}`
+          params = seal({ ...user.envelope, category: 'article', content_id: trackingId })
+          sentTracking++
+        } else if (roll < TRACKING_SHARE + AGE_SHARE) {
+          name = 'updateProfile'
+          age = seq % 120
+          params = seal({ ...user.envelope, age })
+        }
+        try {
+          const reply = await call(base, name, params, userAddress(user.index))
+          const ms = performance.now() - at
+          outcomes.push({ status: reply.status, ms, at: at - started })
+          if (reply.status !== 200) otherStatus.set(reply.status, (otherStatus.get(reply.status) ?? 0) + 1)
+          if (reply.status === 200 && trackingId) ackedTracking.push(trackingId)
+          if (age !== undefined) {
+            if (reply.status === 200) {
+              user.ackedAge = age
+              user.unsureAges = []
+            } else user.unsureAges.push(age)
+          }
+        } catch {
+          // no answer: cut by the kill; a write may or may not have landed
+          cut.push(performance.now() - started)
+          if (age !== undefined) user.unsureAges.push(age)
+        }
+      }
+    }))
+    await killer
+
+    // after the run the database is read directly, with the service stopped
+    await stopEntry(child)
+    const db = openDatabase({ dataDir, dbUrl })
+    let lostTracking = 0
+    let lostAges = 0
+    try {
+      const ids = signedUp
+      const present = new Set<string>()
+      const rows = await db.kysely.selectFrom('tracking').select('content_id').where('user_id', 'in', ids).execute()
+      for (const row of rows) if (row.content_id) present.add(row.content_id)
+      lostTracking = ackedTracking.filter((id) => !present.has(id)).length
+      const ages = new Map((await db.kysely.selectFrom('users').select(['id', 'age']).where('id', 'in', ids).execute()).map((row) => [row.id, row.age]))
+      for (const user of users) {
+        if (user.ackedAge === undefined) continue
+        const stored = ages.get(Number(user.session.user_id))
+        if (stored !== user.ackedAge && !user.unsureAges.includes(stored ?? -1)) lostAges++
+      }
+    } finally {
+      await db.close()
+    }
+
+    const ok = outcomes.filter((o) => o.status === 200)
+    const phases: [string, number, number][] = [
+      ['before the kill', 0, killedAt],
+      ['first 2 s after', killedAt, killedAt + 2000],
+      ['rest of the run', killedAt + 2000, MIXED_S * 1000],
+    ]
+    const rows = phases.map(([label, from, to]) => {
+      const inPhase = ok.filter((o) => o.at >= from && o.at < to)
+      const seconds = Math.max(0.001, (to - from) / 1000)
+      return [label, fmt(inPhase.length / seconds, 0), fmt(median(inPhase.map((o) => o.ms)), 1), fmt(percentile(inPhase.map((o) => o.ms), 0.99), 1),
+        String(cut.filter((at) => at >= from && at < to).length)]
+    })
+    // went on answering: acknowledged answers in every second after the kill
+    const silentSeconds: number[] = []
+    for (let s = Math.ceil(killedAt / 1000); s < MIXED_S - 1; s++) {
+      if (!ok.some((o) => o.at + o.ms >= s * 1000 && o.at + o.ms < (s + 1) * 1000)) silentSeconds.push(s)
+    }
+    const ackedAges = users.filter((user) => user.ackedAge !== undefined).length
+    const lost = lostTracking + lostAges
+    failed ||= lost > 0 || silentSeconds.length > 0 || Number.isNaN(replacedAfterMs)
+    lines.push(
+      heading(`Soak: ${USERS} connections, ${WORKERS} workers, ${dbUrl ? 'PostgreSQL' : 'SQLite'}, worker ${killed} killed (SIGKILL) at ${fmt(killedAt / 1000, 1)} s`),
+      table(['', 'answers/s', 'median ms', 'p99 ms', 'no answer'], rows),
+      `  requests: ${outcomes.length + cut.length}, answered 200: ${ok.length}, other answers: ${[...otherStatus].map(([s, n]) => `${s} x${n}`).join(', ') || 'none'}, `
+        + `no answer: ${cut.length}`,
+      `  writes: ${ackedTracking.length} of ${sentTracking} tracking records acknowledged, ${ackedAges} users with an acknowledged age change`,
+      `  lost acknowledged writes: ${lost} (tracking ${lostTracking}, age ${lostAges})`,
+      restartNotes.trimEnd() || '  service: no worker exit reported',
+      `  a fourth worker again after ${Number.isNaN(replacedAfterMs) ? 'never' : `${fmt(replacedAfterMs / 1000, 1)} s`} (the primary forks a new one 1 s after an exit)`,
+      target('every acknowledged write in the database', lost === 0, `${lost} lost`),
+      target('answers in every second after the kill', silentSeconds.length === 0,
+        silentSeconds.length === 0 ? 'every second' : `none in second(s) ${silentSeconds.join(', ')}`),
+    )
+
+    // other users' reads, quiet and under one client's flood
+    const second = startEntry(WORKERS, { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...(dbUrl ? { NURAVEL_DB_URL: dbUrl } : {}) })
+    try {
+      const base2 = new URL(await second.listening)
+      const probe = async (): Promise<{ ms: number[]; failures: number }> => {
+        const ms: number[] = []
+        let failures = 0
+        const stop = performance.now() + PROBE_S * 1000
+        await Promise.all(users.slice(0, PROBE_USERS).map(async (user) => {
+          while (performance.now() < stop) {
+            const at = performance.now()
+            try {
+              const reply = await call(base2, 'profile', user.readParams, userAddress(user.index))
+              if (reply.status === 200) ms.push(performance.now() - at)
+              else failures++
+            } catch {
+              failures++
+            }
+            await sleep(PROBE_PAUSE_MS)
+          }
+        }))
+        return { ms, failures }
+      }
+      const garbage = randomBytes(MAX_SEALED_HEX / 2).toString('hex')
+      let flooding = true
+      const floodStatus = new Map<string, number>()
+      const flood = async () => {
+        while (flooding) {
+          let status: string
+          try {
+            status = String((await call(base2, 'login', garbage, FLOOD_ADDRESS)).status)
+          } catch (error) {
+            status = errorText(error)
+          }
+          floodStatus.set(status, (floodStatus.get(status) ?? 0) + 1)
+        }
+      }
+      await probe() // warm-up
+      const quiet = await probe()
+      const floodStarted = performance.now()
+      const flooders = Array.from({ length: FLOOD_CONNECTIONS }, flood)
+      const loud = await probe()
+      flooding = false
+      await Promise.all(flooders)
+      const floodS = (performance.now() - floodStarted) / 1000
+      const floodSent = [...floodStatus.values()].reduce((a, b) => a + b, 0)
+      const quietMedian = median(quiet.ms)
+      const loudMedian = median(loud.ms)
+      const slower = loudMedian / quietMedian
+      lines.push(
+        heading(`Soak: other users' profile reads under one client's flood of unreadable ${MAX_SEALED_HEX / 256}-block sealed text`),
+        `  ${PROBE_USERS} users, one read each then ${PROBE_PAUSE_MS} ms pause, ${PROBE_S} s; the flood: ${FLOOD_CONNECTIONS} connections from ${FLOOD_ADDRESS} to sign-in`,
+        table(['', 'reads', 'median ms', 'p99 ms', 'failed'], [
+          ['quiet', String(quiet.ms.length), fmt(quietMedian, 2), fmt(percentile(quiet.ms, 0.99), 1), String(quiet.failures)],
+          ['under the flood', String(loud.ms.length), fmt(loudMedian, 2), fmt(percentile(loud.ms, 0.99), 1), String(loud.failures)],
+        ]),
+        `  flood: ${floodSent} requests, ${fmt(floodSent / floodS, 0)}/s, answered ${[...floodStatus].map(([s, n]) => `${s} x${n}`).join(', ')}`,
+        target(`other users' median under the flood within ${FLOOD_TARGET}x of quiet`, slower <= FLOOD_TARGET, ratio(slower)),
+      )
+    } finally {
+      await stopEntry(second.child)
+    }
+  } finally {
+    await stopEntry(child)
+    agent.destroy()
+    // a shared database keeps nothing of the run; a data folder goes as a whole
+    if (dbUrl && signedUp.length > 0) {
+      const db = openDatabase({ dataDir, dbUrl })
+      await db.kysely.deleteFrom('users').where('id', 'in', signedUp).execute().finally(() => db.close())
+    }
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  console.log(lines.join('\n'))
+  if (failed) process.exitCode = 1
+}
+
+main().catch((error: unknown) => {
+  console.error(`soak failed: ${error instanceof Error ? error.stack : String(error)}`)
+  process.exitCode = 1
+})
