@@ -32,8 +32,9 @@ const KILL_AT_S = 15
 // what one user does per request in the mixed run: the rest are profile reads
 const TRACKING_SHARE = 0.3
 const AGE_SHARE = 0.1
-const PROBE_USERS = 20
-const PROBE_PAUSE_MS = 25
+// a user's pace that stays inside the default per-client request limit (600 a minute)
+const PROBE_USERS = 50
+const PROBE_PAUSE_MS = 200
 const PROBE_S = 10
 const FLOOD_CONNECTIONS = 16
 const FLOOD_TARGET = 2
@@ -124,9 +125,9 @@ async function main(): Promise<void> {
 
   const signedUp: number[] = []
   let restartNotes = ''
-  const { child, listening } = startEntry(WORKERS, {
-    NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...(dbUrl ? { NURAVEL_DB_URL: dbUrl } : {}),
-  }, (text) => {
+  const entryEnv = { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...(dbUrl ? { NURAVEL_DB_URL: dbUrl } : {}) }
+  // the mixed run's users ask far faster than people do: the per-client request limit is off for it
+  const { child, listening } = startEntry(WORKERS, { ...entryEnv, NURAVEL_LIMIT_CLIENT_REQUESTS: '0' }, (text) => {
     for (const line of text.split('\n')) if (/worker \d+ ended/.test(line)) restartNotes += `  service: ${line.replace(/^Nuravel service: /, '')}\n`
   })
   try {
@@ -264,6 +265,8 @@ async function main(): Promise<void> {
     failed ||= lost > 0 || silentSeconds.length > 0 || Number.isNaN(replacedAfterMs)
     lines.push(
       heading(`Soak: ${USERS} connections, ${WORKERS} workers, ${dbUrl ? 'PostgreSQL' : 'SQLite'}, worker ${killed} killed (SIGKILL) at ${fmt(killedAt / 1000, 1)} s`),
+      `  each user: ${fmt(100 - 100 * (TRACKING_SHARE + AGE_SHARE), 0)}% profile reads, ${fmt(100 * TRACKING_SHARE, 0)}% tracking records, ${fmt(100 * AGE_SHARE, 0)}% age changes, `
+        + 'one request after another; per-client request limit off',
       table(['', 'answers/s', 'median ms', 'p99 ms', 'no answer'], rows),
       `  requests: ${outcomes.length + cut.length}, answered 200: ${ok.length}, other answers: ${[...otherStatus].map(([s, n]) => `${s} x${n}`).join(', ') || 'none'}, `
         + `no answer: ${cut.length}`,
@@ -277,7 +280,8 @@ async function main(): Promise<void> {
     )
 
     // other users' reads, quiet and under one client's flood
-    const second = startEntry(WORKERS, { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...(dbUrl ? { NURAVEL_DB_URL: dbUrl } : {}) })
+    // default settings, limits included
+    const second = startEntry(WORKERS, entryEnv)
     try {
       const base2 = new URL(await second.listening)
       const probe = async (): Promise<{ ms: number[]; failures: number }> => {
