@@ -73,10 +73,13 @@ describe('the sealed transport', () => {
     const first = await service.signUp()
     const second = await service.signUp()
     const envelope = service.envelope(first.session)
+    const token = String(first.session.token)
+    // one character changed: a token that already starts with the replacement would be the same
+    const wrongToken = (token.startsWith('x') ? 'y' : 'x') + token.slice(1)
     const cases: [string, object][] = [
       ['no token', { ...envelope, token: undefined }],
       ['empty token', { ...envelope, token: '' }],
-      ['wrong token', { ...envelope, token: 'x' + String(first.session.token).slice(1) }],
+      ['wrong token', { ...envelope, token: wrongToken }],
       ['no user id', { ...envelope, user_id: undefined }],
       ['another user id', { ...envelope, user_id: second.session.user_id }],
       ['the other user token with this user id', { ...envelope, token: second.session.token }],
