@@ -166,6 +166,7 @@ async function main(): Promise<void> {
     let killedAt = NaN
     let killed = 0
     const before = workerPids(primary)
+    if (before.length !== WORKERS) throw new Error(`found ${before.length} workers of the service, not ${WORKERS}`)
     let replacedAfterMs = NaN
     const killer = (async () => {
       await sleep(KILL_AT_S * 1000)
