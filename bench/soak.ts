@@ -8,7 +8,9 @@
  *
  * Linux only: the workers are found as the primary's children in /proc.
  */
+import { spawn } from 'node:child_process'
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto'
+import { once } from 'node:events'
 import { readdirSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { Agent, request } from 'node:http'
@@ -22,8 +24,8 @@ import type { SessionRecord } from '../protocol/src/records.ts'
 import { MAX_SEALED_HEX } from '../service/src/api/router.ts'
 import { openDatabase } from '../service/src/db/connect.ts'
 import { publicKeyHex } from '../service/src/keys.ts'
-import { startEntry, stopEntry } from './lib/entry.ts'
-import { errorText, fmt, heading, median, ratio, table, target } from './lib/table.ts'
+import { repoRoot, startEntry, stopEntry } from './lib/entry.ts'
+import { fmt, heading, median, ratio, table, target } from './lib/table.ts'
 
 const WORKERS = 4
 const USERS = 200
@@ -304,35 +306,29 @@ async function main(): Promise<void> {
         }))
         return { ms, failures }
       }
-      const garbage = randomBytes(MAX_SEALED_HEX / 2).toString('hex')
-      let flooding = true
-      const floodStatus = new Map<string, number>()
-      const flood = async () => {
-        while (flooding) {
-          let status: string
-          try {
-            status = String((await call(base2, 'login', garbage, FLOOD_ADDRESS)).status)
-          } catch (error) {
-            status = errorText(error)
-          }
-          floodStatus.set(status, (floodStatus.get(status) ?? 0) + 1)
-        }
-      }
       await probe() // warm-up
       const quiet = await probe()
-      const floodStarted = performance.now()
-      const flooders = Array.from({ length: FLOOD_CONNECTIONS }, flood)
+      const flood = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/lib/flood.ts'),
+        `${base2.origin}${SERVICE_API_PREFIX}${operations.login.path}`, FLOOD_ADDRESS, String(FLOOD_CONNECTIONS), String(PROBE_S + 1), String(MAX_SEALED_HEX)],
+      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+      let floodOutput = ''
+      flood.stdout.on('data', (chunk: Buffer) => { floodOutput += chunk.toString() })
+      const floodEnded = once(flood, 'exit')
+      while (!floodOutput.includes('flooding') && flood.exitCode === null) await sleep(20)
+      // a flood that lasts, past the first burst any limit lets through
+      await sleep(500)
       const loud = await probe()
-      flooding = false
-      await Promise.all(flooders)
-      const floodS = (performance.now() - floodStarted) / 1000
+      await floodEnded
+      const floodStatus = new Map(Object.entries(JSON.parse(floodOutput.split('\n').filter(Boolean).at(-1) ?? '{}') as Record<string, number>))
+      const floodS = PROBE_S + 1
       const floodSent = [...floodStatus.values()].reduce((a, b) => a + b, 0)
       const quietMedian = median(quiet.ms)
       const loudMedian = median(loud.ms)
       const slower = loudMedian / quietMedian
       lines.push(
         heading(`Soak: other users' profile reads under one client's flood of unreadable ${MAX_SEALED_HEX / 256}-block sealed text`),
-        `  ${PROBE_USERS} users, one read each then ${PROBE_PAUSE_MS} ms pause, ${PROBE_S} s; the flood: ${FLOOD_CONNECTIONS} connections from ${FLOOD_ADDRESS} to sign-in`,
+        `  ${PROBE_USERS} users, one read each then ${PROBE_PAUSE_MS} ms pause, ${PROBE_S} s; the flood: ${FLOOD_CONNECTIONS} connections from ${FLOOD_ADDRESS}`
+          + ' to sign-in, from a process of its own',
         table(['', 'reads', 'median ms', 'p99 ms', 'failed'], [
           ['quiet', String(quiet.ms.length), fmt(quietMedian, 2), fmt(percentile(quiet.ms, 0.99), 1), String(quiet.failures)],
           ['under the flood', String(loud.ms.length), fmt(loudMedian, 2), fmt(percentile(loud.ms, 0.99), 1), String(loud.failures)],
