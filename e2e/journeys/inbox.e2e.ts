@@ -3,15 +3,12 @@
  * brought by going away and back until the last page's messages show. Then a message with a
  * markup payload, stored in the service's database for a fresh account, runs nothing.
  */
-import { randomBytes } from 'node:crypto'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createSealer } from '../../protocol/src/seal.ts'
-import { DEV_APP_ID } from '../../protocol/src/dev.ts'
 import { openDatabase } from '../../service/src/db/connect.ts'
 import { addInboxMessage } from '../../service/src/db/inbox.ts'
 import { launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
-import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { closePromotion, demo, menuEntry, signInToHome, toSignIn, freshAccount } from '../support/app.ts'
 
 let browser: Browser
 
@@ -48,24 +45,6 @@ async function openInboxFromHome(page: Page): Promise<Message[]> {
   const answer = (await (await first).json()) as { data: { message: Message[]; total_page: number } }
   await loadingGone(page)
   return answer.data.message
-}
-
-/** A fresh account made at the service; its id for the message written for it. */
-async function freshAccount(): Promise<{ email: string; password: string; userId: number }> {
-  const service = inject('serviceUrl')
-  const key = (await (await fetch(`${service}/dev/public-key`)).json()) as { modulus: string; exponent: string | number }
-  const exponentHex = typeof key.exponent === 'number' ? key.exponent.toString(16) : key.exponent
-  const seal = createSealer({ modulusHex: key.modulus, exponentHex })
-  const account = { email: `inbox-${randomBytes(4).toString('hex')}@example.com`, password: 'rahasia123' }
-  const record = { ...account, name: 'Dewi Anggraini', birthday: '1984-03-09', gender: 'Wanita', hp: 81355556666, regid: 'e2e', device: 'ios', appid: DEV_APP_ID }
-  const answer = await fetch(`${service}/v1/register/auth`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ params: seal(record) }),
-  })
-  expect(answer.status).toBe(200)
-  const session = ((await answer.json()) as { data: { user_id: number } }).data
-  return { ...account, userId: Number(session.user_id) }
 }
 
 const PAYLOAD = [
@@ -126,7 +105,7 @@ describe('the inbox', () => {
   })
 
   it('runs nothing of a message\'s markup, in the list or in the modal', async () => {
-    const account = await freshAccount()
+    const account = await freshAccount('inbox', { name: 'Dewi Anggraini', birthday: '1984-03-09', hp: 81355556666 })
     const db = openDatabase({ dataDir: inject('dataDir'), dbUrl: process.env.NURAVEL_DB_URL })
     try {
       await addInboxMessage(db.kysely, { user_id: account.userId, message: PAYLOAD, created_at: new Date().toISOString() })

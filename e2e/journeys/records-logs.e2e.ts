@@ -3,14 +3,11 @@
  * counted in its band, a weight (no height on the profile, so no BMI) and a blood pressure,
  * and a month shared as CSV, which the web build downloads.
  */
-import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createSealer } from '../../protocol/src/seal.ts'
-import { DEV_APP_ID } from '../../protocol/src/dev.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { choose, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
-import { closePromotion, signInToHome, toSignIn } from '../support/app.ts'
+import { closePromotion, signInToHome, toSignIn, freshAccount } from '../support/app.ts'
 
 let browser: Browser
 
@@ -21,23 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** A fresh account made at the service, so the logs start empty whatever other journeys did. */
-async function freshAccount(): Promise<{ email: string; password: string }> {
-  const service = inject('serviceUrl')
-  const key = (await (await fetch(`${service}/dev/public-key`)).json()) as { modulus: string; exponent: string | number }
-  const exponentHex = typeof key.exponent === 'number' ? key.exponent.toString(16) : key.exponent
-  const seal = createSealer({ modulusHex: key.modulus, exponentHex })
-  const account = { email: `logs-${randomBytes(4).toString('hex')}@example.com`, password: 'rahasia123' }
-  const record = { ...account, name: 'Rina Lestari', birthday: '1975-08-17', gender: 'Wanita', hp: 81311112222, regid: 'e2e', device: 'ios', appid: DEV_APP_ID }
-  const answer = await fetch(`${service}/v1/register/auth`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ params: seal(record) }),
-  })
-  expect(answer.status).toBe(200)
-  return account
-}
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MEI', 'JUN', 'JUL', 'AGU', 'SEP', 'OKT', 'NOP', 'DES']
 
@@ -87,7 +67,7 @@ async function backToSummary(page: Page): Promise<void> {
 
 describe('the check-up record of a new account', () => {
   it('logs glucose, weight and blood pressure, draws and counts them, and shares a month as CSV', async () => {
-    const account = await freshAccount()
+    const account = await freshAccount('logs', { name: 'Rina Lestari', birthday: '1975-08-17', hp: 81311112222 })
     await runJourney(browser, 'records-logs', async ({ page, shot }) => {
       await toSignIn(page)
       await signInToHome(page, account.email, account.password)

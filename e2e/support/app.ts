@@ -2,8 +2,9 @@
  * Steps that several journeys share: getting past the intro, signing in by e-mail, the side
  * menu, and ending a session behind the app's back through the service's own logout.
  */
+import { randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { createSealer } from '../../protocol/src/seal.ts'
 import { DEV_APP_ID } from '../../protocol/src/dev.ts'
 import { alertNamed, appRoute, closeAlert, onScreen, see, shown, storedKey, tap, waitForRoute } from './browser.ts'
@@ -85,4 +86,22 @@ export async function endSessionAtService(page: Page): Promise<number> {
     body: JSON.stringify({ params: seal(record) }),
   })
   return answer.status
+}
+
+/** A fresh account made at the service, so a journey starts from empty records whatever others did. */
+export async function freshAccount(prefix: string, fields: { name: string; birthday: string; hp: number }): Promise<{ email: string; password: string; userId: number }> {
+  const service = inject('serviceUrl')
+  const key = (await (await fetch(`${service}/dev/public-key`)).json()) as PublicKey
+  const exponentHex = typeof key.exponent === 'number' ? key.exponent.toString(16) : key.exponent
+  const seal = createSealer({ modulusHex: key.modulus, exponentHex })
+  const account = { email: `${prefix}-${randomBytes(4).toString('hex')}@example.com`, password: 'rahasia123' }
+  const record = { ...account, ...fields, gender: 'Wanita', regid: 'e2e', device: 'ios', appid: DEV_APP_ID }
+  const answer = await fetch(`${service}/v1/register/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ params: seal(record) }),
+  })
+  expect(answer.status).toBe(200)
+  const session = ((await answer.json()) as { data: { user_id: number } }).data
+  return { ...account, userId: Number(session.user_id) }
 }
