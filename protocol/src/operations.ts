@@ -6,7 +6,7 @@
 import * as Type from 'typebox'
 import type { Static, TSchema } from 'typebox'
 import {
-  CityItem, ForgotRecord, GraphQuery, GraphUser, LoginRecord, MitosFaktaItem, openObject, PasswordRecord, ProfileRecord,
+  CityItem, ForgotRecord, GraphQuery, GraphUser, LoginRecord, MitosFaktaItem, PasswordRecord, ProfileRecord,
   Promotion, ProviderRecord, RegisterRecord, RequestEnvelope, SessionRecord, TrackingRecord, UpdateProfileRecord,
   VerifyPasswordAnswer, VerifyPasswordRecord,
 } from './records.ts'
@@ -19,6 +19,11 @@ import {
 import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
 import { FoodItem, FoodRecord, FoodResult } from './health/food.ts'
 import { Shop, ShopQuery } from './content/shop.ts'
+import {
+  ConsultationPage, ConsultationQuery, ConsultationRecord, CreatedConsultation, ForumCommentPage, ForumCommentQuery, ForumCommentRecord,
+  ForumCreateRecord, ForumLikeRecord, ForumLikes, ForumListQuery, ForumSearchQuery, QuestionHistoryQuery, QuestionRecord, Topic,
+} from './consultation/forum.ts'
+import { ChatChannel, CreateChatRecord, Doctor } from './consultation/chat.ts'
 
 /** How the sealed text travels. */
 export type TransportForm =
@@ -51,11 +56,6 @@ interface Described<R extends TSchema, A extends TSchema> {
   answer: A
 }
 
-/**
- * The one provisional description of every operation whose screens are not built yet: its
- * envelope-carrying record with further members, and any answer. Those screens replace it.
- */
-const notBuilt = { record: openObject(RequestEnvelope.properties), answer: Type.Unknown() }
 /** A signed-in call that sends the envelope alone. */
 const envelopeOnly = <A extends TSchema>(answer: A) => ({ record: RequestEnvelope, answer })
 
@@ -98,18 +98,18 @@ export const operations = {
   inboxDetail: get('inbox/detail', 'content', { record: InboxDetailQuery, answer: InboxMessage }),
   getShop: get('shop/product', 'content', { record: ShopQuery, answer: Shop }),
   // doctor consultation
-  forumList: get('konsultasi/all', 'consultation', notBuilt),
-  forumSearch: get('konsultasi/search', 'consultation', notBuilt),
-  topic: get('master/topic', 'consultation', notBuilt),
-  forumCreate: post('konsultasi/create', 'consultation', notBuilt),
-  forumDetail: get('konsultasi/detail', 'consultation', notBuilt),
-  forumComment: get('konsultasi/getcomment', 'consultation', notBuilt),
-  forumPostComment: post('konsultasi/comment', 'consultation', notBuilt),
-  forumLike: post('konsultasi/like', 'consultation', notBuilt),
-  doctor: get('master/doctor', 'consultation', notBuilt),
-  createChat: post('livechat/create', 'consultation', notBuilt),
-  getQuestions: get('question/history', 'consultation', notBuilt),
-  postQuestion: post('question/create', 'consultation', notBuilt),
+  forumList: get('konsultasi/all', 'consultation', { record: ForumListQuery, answer: ConsultationPage }),
+  forumSearch: get('konsultasi/search', 'consultation', { record: ForumSearchQuery, answer: ConsultationPage }),
+  topic: get('master/topic', 'consultation', envelopeOnly(Type.Array(Topic))),
+  forumCreate: post('konsultasi/create', 'consultation', { record: ForumCreateRecord, answer: CreatedConsultation }),
+  forumDetail: get('konsultasi/detail', 'consultation', { record: ConsultationQuery, answer: ConsultationRecord }),
+  forumComment: get('konsultasi/getcomment', 'consultation', { record: ForumCommentQuery, answer: ForumCommentPage }),
+  forumPostComment: post('konsultasi/comment', 'consultation', { record: ForumCommentRecord, answer: Type.Null() }),
+  forumLike: post('konsultasi/like', 'consultation', { record: ForumLikeRecord, answer: ForumLikes }),
+  doctor: get('master/doctor', 'consultation', envelopeOnly(Type.Array(Doctor))),
+  createChat: post('livechat/create', 'consultation', { record: CreateChatRecord, answer: ChatChannel }),
+  getQuestions: get('question/history', 'consultation', { record: QuestionHistoryQuery, answer: ConsultationPage }),
+  postQuestion: post('question/create', 'consultation', { record: QuestionRecord, answer: CreatedConsultation }),
   // health records and risk
   getLatestCheckup: get('profile/record', 'records', envelopeOnly(CheckupSummary)),
   glucoseStatistic: get('record_glucose/statistic', 'records', { record: MonthQuery, answer: GlucoseStatistics }),
