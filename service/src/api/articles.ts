@@ -9,6 +9,7 @@ import { mediaUrl } from '../media.ts'
 import { clockOf } from '../time.ts'
 import { fail, ok } from './answers.ts'
 import type { Handler, Handlers } from './router.ts'
+import { absent, pageOf, wholeNumber } from './values.ts'
 
 export const ARTICLE_MESSAGES = {
   notFound: 'Artikel tidak ditemukan',
@@ -16,17 +17,6 @@ export const ARTICLE_MESSAGES = {
   page: 'Halaman tidak valid',
   emptyComment: 'Komentar tidak boleh kosong',
 } as const
-
-/** A whole number from 1 up, given as a number or its text; undefined otherwise. */
-function wholeNumber(value: unknown): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value.trim()) ? Number(value) : NaN
-  return Number.isSafeInteger(number) && number >= 1 ? number : undefined
-}
-
-const absent = (value: unknown) => value === undefined || value === null || value === ''
-
-/** The page asked for, 1 when none is given. */
-const pageOf = (value: unknown) => (absent(value) ? 1 : wholeNumber(value))
 
 /** "YYYY-MM-DD HH:MM" on the users' clock, which the app shows as it comes. */
 const shownTime = (at: string) => {
