@@ -23,6 +23,7 @@ import { riskHandlers } from './api/risk.ts'
 import { logHandlers } from './api/logs.ts'
 import { shopHandlers } from './api/shop.ts'
 import { articleHandlers } from './api/articles.ts'
+import { consultationHandlers } from './api/consultation.ts'
 import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
 import { findSession } from './db/accounts.ts'
 import { openDatabase, type Db } from './db/connect.ts'
@@ -198,6 +199,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...shopHandlers({ db, publicUrl }),
       ...inboxHandlers({ db }),
       ...articleHandlers({ db, publicUrl }),
+      ...consultationHandlers({ db }),
     },
   })
   // everything else under the API prefix is an unknown operation

@@ -107,11 +107,12 @@ describe('the sealed transport', () => {
       'getShop',
       'inbox', 'inboxDetail',
       'category', 'articleList', 'articleSearch', 'articleDetail', 'articleComment', 'postArticleComment',
+      'forumList', 'forumSearch', 'topic', 'forumCreate', 'forumDetail', 'forumComment', 'forumPostComment', 'forumLike', 'getQuestions', 'postQuestion',
     ].includes(name),
   )
 
   it('answers 404 for the operations of areas not built yet, after the checks that come first', async () => {
-    expect(later).toHaveLength(12)
+    expect(later).toHaveLength(2)
     const { session } = await service.signUp()
     for (const name of later) {
       const built = await service.call(name, { ...service.envelope(session), page: 1 })

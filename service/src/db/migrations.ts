@@ -209,6 +209,58 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0004_consultation': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('topics'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          // published questions per topic, kept with each insert: total_page costs no count of the table
+          .addColumn('shown_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute()
+        await idColumn(db.schema.createTable('consultations'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('topic_id', 'integer', (col) => col.notNull().references('topics.id'))
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('message', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('comment_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('like_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        // the whole list walks the primary key backwards; a member's own questions are a range of this
+        await db.schema.createIndex('consultations_user').on('consultations').columns(['user_id', 'id']).execute()
+        await idColumn(db.schema.createTable('consultation_comments'))
+          .addColumn('consultation_id', 'integer', (col) => col.notNull().references('consultations.id').onDelete('cascade'))
+          // null for a doctor's answer, which carries its signature instead
+          .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+          .addColumn('level', 'text', (col) => col.notNull())
+          .addColumn('signature', 'text')
+          .addColumn('message', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('consultation_comments_consultation').on('consultation_comments').columns(['consultation_id', 'id']).execute()
+        await db.schema.createTable('consultation_likes')
+          .addColumn('consultation_id', 'integer', (col) => col.notNull().references('consultations.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('consultation_likes_pk', ['consultation_id', 'user_id'])
+          .execute()
+        // the literal substring search of titles and messages: trigram indexes, so a search reads only its matches
+        if (dialect === 'sqlite') {
+          await sql`CREATE VIRTUAL TABLE consultations_fts USING fts5(title, message, content='consultations', content_rowid='id', tokenize='trigram')`.execute(db)
+          await sql`CREATE TRIGGER consultations_fts_insert AFTER INSERT ON consultations BEGIN
+            INSERT INTO consultations_fts(rowid, title, message) VALUES (new.id, new.title, new.message); END`.execute(db)
+          await sql`CREATE TRIGGER consultations_fts_delete AFTER DELETE ON consultations BEGIN
+            INSERT INTO consultations_fts(consultations_fts, rowid, title, message) VALUES ('delete', old.id, old.title, old.message); END`.execute(db)
+          await sql`CREATE TRIGGER consultations_fts_update AFTER UPDATE OF title, message ON consultations BEGIN
+            INSERT INTO consultations_fts(consultations_fts, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+            INSERT INTO consultations_fts(rowid, title, message) VALUES (new.id, new.title, new.message); END`.execute(db)
+        } else {
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+          await sql`CREATE INDEX consultations_title_trgm ON consultations USING gin (lower(title) gin_trgm_ops)`.execute(db)
+          await sql`CREATE INDEX consultations_message_trgm ON consultations USING gin (lower(message) gin_trgm_ops)`.execute(db)
+        }
+      },
+    },
   }
 }
 

@@ -200,6 +200,46 @@ export interface ArticleCommentsTable {
   created_at: string
 }
 
+// consultations: questions to the doctors by topic, with comments (members' and doctors') and likes
+export interface TopicsTable {
+  id: Generated<number>
+  position: number
+  name: string
+  /** questions with status "show" in this topic */
+  shown_count: Generated<number>
+}
+
+export interface ConsultationsTable {
+  id: Generated<number>
+  user_id: number
+  topic_id: number
+  title: string
+  message: string
+  /** "show": listed for everyone; "hide": seen by its author only */
+  status: string
+  comment_count: Generated<number>
+  like_count: Generated<number>
+  created_at: string
+}
+
+export interface ConsultationCommentsTable {
+  id: Generated<number>
+  consultation_id: number
+  /** the commenting member; null for a doctor's answer */
+  user_id: number | null
+  /** "member" or "doctor" */
+  level: string
+  /** a doctor's name and specialty in light markup, as the app shows it */
+  signature: string | null
+  message: string
+  created_at: string
+}
+
+export interface ConsultationLikesTable {
+  consultation_id: number
+  user_id: number
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -221,6 +261,10 @@ export interface Database {
   article_categories: ArticleCategoriesTable
   articles: ArticlesTable
   article_comments: ArticleCommentsTable
+  topics: TopicsTable
+  consultations: ConsultationsTable
+  consultation_comments: ConsultationCommentsTable
+  consultation_likes: ConsultationLikesTable
 }
 
 export type User = Selectable<UsersTable>

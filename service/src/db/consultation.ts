@@ -1,0 +1,168 @@
+/*
+ * Queries of the consultations: topics, pages newest first (all a member may see, or only
+ * their own), the literal case-insensitive search of titles and messages, one consultation,
+ * its comments and likes. A "hide" question is seen by its author only: every read here takes
+ * the reader and keeps that rule itself. Every value travels as a parameter.
+ */
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import type { DialectName } from './connect.ts'
+import type { Database } from './schema.ts'
+
+type Db = Kysely<Database>
+
+export function topicList(db: Db) {
+  return db.selectFrom('topics').select(['id', 'name']).orderBy('position').orderBy('id').execute()
+}
+
+export async function topicExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('topics').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+const itemColumns = [
+  'consultations.id', 'consultations.title', 'consultations.message', 'consultations.status',
+  'consultations.created_at', 'consultations.comment_count', 'topics.name as category',
+] as const
+
+// published ones, and the reader's own whatever their status
+const visibleTo = (viewer: number) => (eb: ExpressionBuilder<Database, 'consultations'>) =>
+  eb.or([eb('consultations.status', '=', 'show'), eb('consultations.user_id', '=', viewer)])
+
+const withTopic = (db: Db) => db.selectFrom('consultations').innerJoin('topics', 'topics.id', 'consultations.topic_id')
+
+/** How many the reader may see: the topics' published counts plus the reader's own hidden ones. */
+async function visibleTotal(db: Db, viewer: number): Promise<number> {
+  const [shown, hidden] = await Promise.all([
+    db.selectFrom('topics').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('shown_count'), eb.lit(0)).as('n')).executeTakeFirst(),
+    db.selectFrom('consultations').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', viewer).where('status', '=', 'hide').executeTakeFirst(),
+  ])
+  return Number(shown?.n ?? 0) + Number(hidden?.n ?? 0)
+}
+
+/** A page of what `viewer` may see, or of their own questions only, newest first, and how many there are. */
+export async function consultationPage(db: Db, viewer: number, ownOnly: boolean, offset: number, limit: number) {
+  const rows = ownOnly
+    ? withTopic(db).where('consultations.user_id', '=', viewer)
+    : withTopic(db).where(visibleTo(viewer))
+  const [total, items] = await Promise.all([
+    ownOnly
+      ? db.selectFrom('consultations').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', viewer).executeTakeFirst()
+        .then((row) => Number(row?.n ?? 0))
+      : visibleTotal(db, viewer),
+    rows.select(itemColumns).orderBy('consultations.id', 'desc').limit(limit).offset(offset).execute(),
+  ])
+  return { total, items }
+}
+
+// the trigram index needs three characters; shorter texts are matched by a plain scan
+const TRIGRAM = 3
+
+const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** What `viewer` may see holding `keyword` as written in its title or message, case-insensitively, newest first. */
+export async function searchConsultations(db: Db, dialect: DialectName, viewer: number, keyword: string, offset: number, limit: number) {
+  const base = withTopic(db).where(visibleTo(viewer))
+  let matching
+  if (dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
+    // a phrase of the trigram tokenizer is a literal substring of either column; its quotes are doubled inside
+    const phrase = `"${keyword.replace(/"/g, '""')}"`
+    matching = base.where('consultations.id', 'in', sql<number>`(SELECT rowid FROM consultations_fts WHERE consultations_fts MATCH ${phrase})`)
+  } else {
+    // PostgreSQL's pg_trgm indexes on lower(title) and lower(message) serve these patterns; SQLite scans for short texts
+    const pattern = likePattern(keyword)
+    matching = base.where(sql<boolean>`(lower(consultations.title) LIKE ${pattern} ESCAPE '\\' OR lower(consultations.message) LIKE ${pattern} ESCAPE '\\')`)
+  }
+  const [count, items] = await Promise.all([
+    matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    matching.select(itemColumns).orderBy('consultations.id', 'desc').limit(limit).offset(offset).execute(),
+  ])
+  return { total: Number(count?.n ?? 0), items }
+}
+
+/** One consultation as `viewer` may see it, with the asker's name and whether `viewer` liked it; undefined otherwise. */
+export function consultationFor(db: Db, id: number, viewer: number) {
+  return withTopic(db).innerJoin('users', 'users.id', 'consultations.user_id')
+    .select([...itemColumns, 'consultations.like_count', 'users.name as member'])
+    .select((eb) => eb.exists(
+      eb.selectFrom('consultation_likes').select('consultation_likes.user_id')
+        .whereRef('consultation_likes.consultation_id', '=', 'consultations.id').where('consultation_likes.user_id', '=', viewer),
+    ).as('liked'))
+    .where('consultations.id', '=', id)
+    .where(visibleTo(viewer))
+    .executeTakeFirst()
+}
+
+/** Whether `viewer` may see the consultation, and its comment count when so. */
+export function visibleConsultation(db: Db, id: number, viewer: number) {
+  return db.selectFrom('consultations').select(['id', 'comment_count']).where('id', '=', id).where(visibleTo(viewer)).executeTakeFirst()
+}
+
+/** A page of a consultation's comments, newest first, with the members' names. */
+export function commentRows(db: Db, consultationId: number, offset: number, limit: number) {
+  return db.selectFrom('consultation_comments').leftJoin('users', 'users.id', 'consultation_comments.user_id')
+    .select([
+      'consultation_comments.id', 'consultation_comments.level', 'consultation_comments.signature',
+      'consultation_comments.message', 'consultation_comments.created_at', 'users.name',
+    ])
+    .where('consultation_comments.consultation_id', '=', consultationId)
+    .orderBy('consultation_comments.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+export interface NewComment {
+  consultation_id: number
+  user_id: number | null
+  level: 'member' | 'doctor'
+  signature: string | null
+  message: string
+  created_at: string
+}
+
+/** Inserts comments and keeps their consultations' counts; run it inside a transaction. */
+export async function insertComments(db: Db, comments: readonly NewComment[]): Promise<void> {
+  const perConsultation = new Map<number, number>()
+  for (const comment of comments) perConsultation.set(comment.consultation_id, (perConsultation.get(comment.consultation_id) ?? 0) + 1)
+  for (let start = 0; start < comments.length; start += 500) {
+    await db.insertInto('consultation_comments').values(comments.slice(start, start + 500)).execute()
+  }
+  for (const [id, n] of perConsultation) {
+    await db.updateTable('consultations').set((eb) => ({ comment_count: eb('comment_count', '+', n) })).where('id', '=', id).execute()
+  }
+}
+
+/** A member likes a consultation once; gives the count after it and that the member likes it. */
+export function likeOnce(db: Db, consultationId: number, userId: number) {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx.insertInto('consultation_likes').values({ consultation_id: consultationId, user_id: userId })
+      .onConflict((oc) => oc.columns(['consultation_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx.updateTable('consultations').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', consultationId).execute()
+    }
+    const row = await trx.selectFrom('consultations').select('like_count').where('id', '=', consultationId).executeTakeFirstOrThrow()
+    return Number(row.like_count)
+  })
+}
+
+export interface NewConsultation {
+  user_id: number
+  topic_id: number
+  title: string
+  message: string
+  status: 'show' | 'hide'
+  created_at: string
+}
+
+/** Inserts consultations and keeps the topics' published counts; run it inside a transaction. Gives the new ids in order. */
+export async function insertConsultations(db: Db, consultations: readonly NewConsultation[]): Promise<number[]> {
+  const shown = new Map<number, number>()
+  for (const item of consultations) if (item.status === 'show') shown.set(item.topic_id, (shown.get(item.topic_id) ?? 0) + 1)
+  const ids: number[] = []
+  for (const item of consultations) {
+    const row = await db.insertInto('consultations').values(item).returning('id').executeTakeFirstOrThrow()
+    ids.push(Number(row.id))
+  }
+  for (const [id, n] of shown) {
+    await db.updateTable('topics').set((eb) => ({ shown_count: eb('shown_count', '+', n) })).where('id', '=', id).execute()
+  }
+  return ids
+}
