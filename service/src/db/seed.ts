@@ -7,6 +7,7 @@ import { seedLogs } from './seed-logs.ts'
 import { seedShop } from './seed-shop.ts'
 import { seedInbox } from './seed-inbox.ts'
 import { seedArticles } from './seed-articles.ts'
+import { seedConsultation } from './seed-consultation.ts'
 import type { Db } from './connect.ts'
 import { seedFoodsIfNone } from './foods-demo.ts'
 import { hashPassword } from '../secrets.ts'
@@ -123,6 +124,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     await seedShop(trx)
     await seedInbox(trx, demoId)
     await seedArticles(trx, demoId)
+    await seedConsultation(trx, demoId)
     await trx.insertInto('promotions').values({ ...DEMO_PROMOTION, starts_on: today(), ends_on: null }).execute()
     await trx.insertInto('mitos').values(DEMO_MITOS.map((item, index) => ({
       position: index + 1,
