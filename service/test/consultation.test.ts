@@ -3,6 +3,7 @@ import type { ConsultationPage, ConsultationRecord, ForumCommentPage, ForumLikes
 import { CONSULTATION_PAGE_SIZE, FORUM_COMMENT_PAGE_SIZE } from '@nuravel/protocol'
 import { DEMO_ACCOUNT } from '../src/db/seed.ts'
 import { DEMO_QUESTIONS, DEMO_TOPICS, doctorSignature } from '../src/db/seed-consultation.ts'
+import { insertConsultations } from '../src/db/consultation.ts'
 import { APP_ID, startService, type TestService } from './harness.ts'
 
 const SHOWN = DEMO_QUESTIONS.filter((q) => q.status !== 'hide')
@@ -164,5 +165,39 @@ describe('consultations with the demo data', () => {
     ['forumList', { token: 'wrong' }, 401],
   ] as const)('%s with %o answers %i', async (name, record, status) => {
     expect((await service.call(name, { ...other, ...record })).status).toBe(status)
+  })
+})
+
+describe('a search that matches more than is read at once', () => {
+  let service: TestService
+  let author: Record<string, unknown>
+  let other: Record<string, unknown>
+  const COUNT = 1_025
+  beforeAll(async () => {
+    service = await startService({ env: { NURAVEL_SEED: '1' } })
+    const { session } = await service.signUp()
+    author = service.envelope(session)
+    other = service.envelope((await service.signUp()).session)
+    const at = Date.now()
+    await service.app.nuravelDb.kysely.transaction().execute((trx) => insertConsultations(trx, Array.from({ length: COUNT }, (_, n) => ({
+      user_id: Number(session.user_id), topic_id: 1, title: `Soal ${n}`, message: `Tentang kombucha nomor ${n}`,
+      // every tenth is private
+      status: n % 10 === 0 ? 'hide' as const : 'show' as const, created_at: new Date(at + n).toISOString(),
+    }))))
+  })
+  afterAll(() => service.close())
+
+  it('counts and pages it whole, newest first, each once, private ones for their author only', async () => {
+    const search = async (who: Record<string, unknown>, page: number) =>
+      (await service.call('forumSearch', { ...who, keyword: 'KOMBUCHA', page })).body.data as ConsultationPage
+    for (const [who, expected] of [[author, COUNT], [other, COUNT - Math.ceil(COUNT / 10)]] as const) {
+      const first = await search(who, 1)
+      expect(first.total_page).toBe(pages(expected))
+      const seen = [...first.consultation]
+      for (let n = 2; n <= first.total_page; n++) seen.push(...(await search(who, n)).consultation)
+      const numbers = seen.map((item) => Number(item.title.slice(5)))
+      expect(numbers).toEqual(Array.from({ length: COUNT }, (_, n) => COUNT - 1 - n).filter((n) => who === author || n % 10 !== 0))
+      expect((await search(who, first.total_page + 1)).consultation).toEqual([])
+    }
   })
 })

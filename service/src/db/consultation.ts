@@ -57,6 +57,9 @@ export async function consultationPage(db: Db, viewer: number, ownOnly: boolean,
 // the trigram index needs three characters; shorter texts are matched by a plain scan
 const TRIGRAM = 3
 
+// how many ids of a search are read at once
+const SEARCH_HEAD = 1000
+
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** What `viewer` may see holding `keyword` as written in its title or message, case-insensitively, newest first. */
@@ -72,11 +75,19 @@ export async function searchConsultations(db: Db, dialect: DialectName, viewer: 
     const pattern = likePattern(keyword)
     matching = base.where(sql<boolean>`(lower(consultations.title) LIKE ${pattern} ESCAPE '\\' OR lower(consultations.message) LIKE ${pattern} ESCAPE '\\')`)
   }
-  const [count, items] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    matching.select(itemColumns).orderBy('consultations.id', 'desc').limit(limit).offset(offset).execute(),
-  ])
-  return { total: Number(count?.n ?? 0), items }
+  // the index is read once for the ids at the head of the result: they give a narrow search's
+  // total and the page; only a broad search is counted apart, and only a deep page read apart
+  const head = (await matching.select('consultations.id').orderBy('consultations.id', 'desc').limit(SEARCH_HEAD + 1).execute())
+    .map((row) => Number(row.id))
+  const total = head.length <= SEARCH_HEAD
+    ? head.length
+    : Number((await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  if (offset + limit > head.length && head.length > SEARCH_HEAD) {
+    return { total, items: await matching.select(itemColumns).orderBy('consultations.id', 'desc').limit(limit).offset(offset).execute() }
+  }
+  const ids = head.slice(offset, offset + limit)
+  const items = ids.length === 0 ? [] : await withTopic(db).select(itemColumns).where('consultations.id', 'in', ids).orderBy('consultations.id', 'desc').execute()
+  return { total, items }
 }
 
 /** One consultation as `viewer` may see it, with the asker's name and whether `viewer` liked it; undefined otherwise. */
