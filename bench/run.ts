@@ -11,6 +11,7 @@ import { buildAll, type Builds } from './lib/builds.ts'
 import { errorText, heading, skipped } from './lib/table.ts'
 import { recordsLogsSection } from './sections/records-logs.ts'
 import { articlesSection } from './sections/articles.ts'
+import { consultationSection } from './sections/consultation.ts'
 import { sealSection } from './sections/seal.ts'
 import { signinSection } from './sections/signin.ts'
 import { sizeSection } from './sections/size.ts'
@@ -71,4 +72,5 @@ await section('4. Service', serviceSection)
 await section('5. Measurement logs', recordsLogsSection)
 await section('6. Sign-in under load', signinSection)
 await section('7. Articles', articlesSection)
+await section('8. Consultations', consultationSection)
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s, load ${loadavg()[0].toFixed(1)}`)
