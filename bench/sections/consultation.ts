@@ -14,7 +14,8 @@ import { consultationPage, searchConsultations } from '../../service/src/db/cons
 import { openDatabase, sqliteFile, type Db } from '../../service/src/db/connect.ts'
 import { migrate } from '../../service/src/db/migrations.ts'
 import { DEMO_QUESTIONS, DEMO_TOPICS } from '../../service/src/db/seed-consultation.ts'
-import { fmt, heading, median, ratio, table, target } from '../lib/table.ts'
+import { sideBySide } from '../lib/alternate.ts'
+import { fmt, heading, ratio, table, target } from '../lib/table.ts'
 
 const BIG = 1_000_000
 const SMALL = 1_000
@@ -70,12 +71,6 @@ async function filled(dir: string, count: number): Promise<Db> {
   return db
 }
 
-async function perCall(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now()
-  for (let i = 0; i < CALLS_PER_ROUND; i += 1) await run()
-  return ((performance.now() - started) * 1000) / CALLS_PER_ROUND
-}
-
 export async function consultationSection(): Promise<string[]> {
   const dir = await mkdtemp(join(tmpdir(), 'nuravel-bench-consultation-'))
   try {
@@ -94,17 +89,9 @@ export async function consultationSection(): Promise<string[]> {
     const rows: string[][] = []
     const verdicts: string[] = []
     for (const [name, make, targeted] of cases) {
-      const [onBig, onSmall] = [make(big), make(small)]
-      await perCall(onBig)
-      await perCall(onSmall)
-      const times = { big: [] as number[], small: [] as number[] }
-      // alternate rounds so load on the machine falls on both alike
-      for (let r = 0; r < ROUNDS; r += 1) {
-        times.big.push(await perCall(onBig))
-        times.small.push(await perCall(onSmall))
-      }
-      const factor = median(times.big) / median(times.small)
-      rows.push([name, fmt(median(times.big)), fmt(median(times.small)), ratio(factor)])
+      const times = await sideBySide(make(big), make(small), ROUNDS, CALLS_PER_ROUND)
+      const factor = times.big / times.small
+      rows.push([name, fmt(times.big), fmt(times.small), ratio(factor)])
       if (targeted) verdicts.push(target(`${name}: ${BIG.toLocaleString('en-US')} within ${TARGET}x of ${SMALL.toLocaleString('en-US')}`, factor <= TARGET, ratio(factor)))
     }
     await big.close()
