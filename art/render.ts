@@ -60,6 +60,10 @@ const jobs: Job[] = [
     h: 500,
     opaque: true,
   },
+  ...['ratna', 'bayu', 'hendra', 'maya', 'arif'].flatMap((n) => [
+    { src: `doctors/${n}.svg`, out: `app/public/img/doctors/${n}.png`, w: 240, h: 240 },
+    { src: `doctors/${n}.svg`, out: `service/assets/doctors/${n}.png`, w: 400, h: 400 },
+  ]),
   { src: 'shop/logo.svg', out: 'service/assets/shop/logo.png', w: 480, h: 200 },
   { src: 'shop/product.svg', out: 'service/assets/shop/product.png', w: 800, h: 500, opaque: true },
   ...['pola-makan', 'olahraga', 'gula-darah', 'perawatan-kaki', 'obat', 'mitos'].flatMap((n) => [
