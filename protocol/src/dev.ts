@@ -14,6 +14,11 @@ export const SERVICE_API_PREFIX = '/v1/'
 export const PROVIDERS_PREFIX = '/providers/'
 export const MEDIA_PREFIX = '/media/'
 export const REALTIME_PREFIX = '/realtime/'
+/** The doctor's console of live chat, a page of the reference service. */
+export const CONSOLE_PREFIX = '/console/'
+
+/** The demo doctors' console password unless NURAVEL_DOCTOR_PASSWORD sets another. */
+export const DEV_DOCTOR_PASSWORD = 'dokter123'
 
 /**
  * The app's build settings that point it at one reference service: its API, its key and the

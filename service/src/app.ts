@@ -11,7 +11,7 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { pino, type DestinationStream, type Logger } from 'pino'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { MEDIA_PREFIX, SERVICE_API_PREFIX } from '@nuravel/protocol'
+import { MEDIA_PREFIX, REALTIME_PREFIX, SERVICE_API_PREFIX } from '@nuravel/protocol'
 import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, emailChangePages, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
@@ -24,6 +24,7 @@ import { logHandlers } from './api/logs.ts'
 import { shopHandlers } from './api/shop.ts'
 import { articleHandlers } from './api/articles.ts'
 import { consultationHandlers } from './api/consultation.ts'
+import { chatHandlers } from './api/chat.ts'
 import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
 import { findSession } from './db/accounts.ts'
 import { openDatabase, type Db } from './db/connect.ts'
@@ -33,6 +34,8 @@ import { loadPrivateKey, publicKeyHex } from './keys.ts'
 import { createOutboxMailer, outboxDir, type Mailer } from './mail.ts'
 import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
 import { createProviderCheck, providerStandIns } from './providers/index.ts'
+import { doctorConsole } from './realtime/console.ts'
+import { realtimeStandIn } from './realtime/routes.ts'
 import { createPasswords } from './secrets.ts'
 import type { Settings } from './settings.ts'
 
@@ -169,7 +172,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done(null, payload)
   })
 
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
+  // the realtime stand-in takes the writes of the realtime protocol too
+  const realtimeCors = { origin: settings.corsOrigins, methods: 'GET,PUT,POST,PATCH,DELETE' }
+  const serviceCors = { origin: settings.corsOrigins, methods: 'GET,POST' }
+  await app.register(cors, { delegator: (request, callback) => callback(null, request.url?.startsWith(REALTIME_PREFIX) ? realtimeCors : serviceCors) })
 
   const avatars = avatarsDir(settings.dataDir)
   fs.mkdirSync(avatars, { recursive: true })
@@ -200,6 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...inboxHandlers({ db }),
       ...articleHandlers({ db, publicUrl }),
       ...consultationHandlers({ db }),
+      ...chatHandlers({ db, publicUrl, clock }),
     },
   })
   // everything else under the API prefix is an unknown operation
@@ -207,6 +214,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   emailChangePages(app, accounts)
   await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
+
+  await realtimeStandIn(app, { db, dbUrl: settings.dbUrl, clock, prefix: REALTIME_PREFIX.slice(0, -1) })
+  await doctorConsole(app, { db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clock })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
   app.get('/dev/public-key', async () => publicKey)

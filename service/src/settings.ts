@@ -3,7 +3,7 @@
  * so a bad value stops the process with a message that names it instead of failing later.
  */
 import path from 'node:path'
-import { DEV_APP_ID, DEV_APP_PORT, DEV_SERVICE_PORT } from '@nuravel/protocol'
+import { DEV_APP_ID, DEV_APP_PORT, DEV_DOCTOR_PASSWORD, DEV_SERVICE_PORT } from '@nuravel/protocol'
 
 export type ProviderCheckMode = 'standin' | 'refuse'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -37,6 +37,8 @@ export interface Settings {
   hashConcurrency: number
   /** Fastify's trustProxy: whether, or which, proxies may name the client address */
   trustProxy: boolean | string[]
+  /** the demo doctors' console password, kept hashed once used */
+  doctorPassword: string
 }
 
 export interface Limit {
@@ -170,5 +172,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionIdleMs: integer(env, 'NURAVEL_SESSION_DAYS', 90, 1, 3650) * 24 * 60 * MINUTE,
     hashConcurrency: integer(env, 'NURAVEL_HASH_CONCURRENCY', 2, 1, 64),
     trustProxy: trustProxy(env),
+    doctorPassword: text(env, 'NURAVEL_DOCTOR_PASSWORD') ?? DEV_DOCTOR_PASSWORD,
   }
 }

@@ -108,11 +108,12 @@ describe('the sealed transport', () => {
       'inbox', 'inboxDetail',
       'category', 'articleList', 'articleSearch', 'articleDetail', 'articleComment', 'postArticleComment',
       'forumList', 'forumSearch', 'topic', 'forumCreate', 'forumDetail', 'forumComment', 'forumPostComment', 'forumLike', 'getQuestions', 'postQuestion',
+      'doctor', 'createChat',
     ].includes(name),
   )
 
   it('answers 404 for the operations of areas not built yet, after the checks that come first', async () => {
-    expect(later).toHaveLength(2)
+    expect(later).toHaveLength(0)
     const { session } = await service.signUp()
     for (const name of later) {
       const built = await service.call(name, { ...service.envelope(session), page: 1 })

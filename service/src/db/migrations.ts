@@ -261,6 +261,54 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0008_chat': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('doctors'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('slug', 'text', (col) => col.notNull().unique())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('specialize', 'text', (col) => col.notNull())
+          .addColumn('picture', 'text', (col) => col.notNull())
+          .addColumn('schedule', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('password_hash', 'text')
+          .execute()
+        await db.schema.createTable('doctor_sessions')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('doctor_id', 'integer', (col) => col.notNull().references('doctors.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        await idColumn(db.schema.createTable('chats'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('doctor_id', 'integer', (col) => col.notNull().references('doctors.id').onDelete('cascade'))
+          .addColumn('channel', 'text', (col) => col.notNull().unique())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('chats_user_doctor', ['user_id', 'doctor_id'])
+          .execute()
+        await db.schema.createIndex('chats_doctor').on('chats').columns(['doctor_id', 'id']).execute()
+        // the realtime tree, one row per record: a message under its key, a presence or typing record under ''
+        await db.schema.createTable('realtime_records')
+          .addColumn('branch', 'text', (col) => col.notNull())
+          .addColumn('channel', 'text', (col) => col.notNull())
+          .addColumn('key', 'text', (col) => col.notNull())
+          .addColumn('value', 'text', (col) => col.notNull())
+          // kept with each write, so a doctor's channel list counts and orders without reading JSON
+          .addColumn('unread', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('added_at', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('realtime_records_pk', ['branch', 'channel', 'key'])
+          .execute()
+        // every write in commit order; each process follows it to feed its open streams
+        await idColumn(db.schema.createTable('realtime_changes'))
+          .addColumn('branch', 'text', (col) => col.notNull())
+          .addColumn('channel', 'text', (col) => col.notNull())
+          .addColumn('path', 'text', (col) => col.notNull())
+          .addColumn('event', 'text', (col) => col.notNull())
+          .addColumn('data', 'text', (col) => col.notNull())
+          .addColumn('written_at', 'bigint', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('realtime_changes_written').on('realtime_changes').column('written_at').execute()
+      },
+    },
   }
 }
 

@@ -240,6 +240,68 @@ export interface ConsultationLikesTable {
   user_id: number
 }
 
+// live chat: the doctors, their console sessions, one channel per member and doctor, and the
+// realtime tree's records with the log of changes that feeds open streams
+export interface DoctorsTable {
+  id: Generated<number>
+  position: number
+  slug: string
+  name: string
+  /** in brackets, as the app shows it: "(Spesialis Gizi)" */
+  specialize: string
+  /** path under /media/ */
+  picture: string
+  /** rich text */
+  schedule: string
+  /** "online" or "offline" */
+  status: string
+  /** null: the console's setting password holds */
+  password_hash: string | null
+}
+
+export interface DoctorSessionsTable {
+  /** sha256 of the token, hex */
+  token_hash: string
+  doctor_id: number
+  created_at: string
+}
+
+export interface ChatsTable {
+  id: Generated<number>
+  user_id: number
+  doctor_id: number
+  /** random, unguessable: the realtime tree's path segment */
+  channel: string
+  created_at: string
+}
+
+export interface RealtimeRecordsTable {
+  /** "message", "presence" or "istyping" */
+  branch: string
+  channel: string
+  /** a message's key; '' for the one presence or typing record */
+  key: string
+  /** the record's JSON */
+  value: string
+  /** 1 for a member's message the doctor has not read */
+  unread: Generated<number>
+  /** when the record was first written, in milliseconds since the epoch */
+  added_at: number | string
+}
+
+export interface RealtimeChangesTable {
+  id: Generated<number>
+  branch: string
+  channel: string
+  /** the written path below the tree's root, segments joined by "/" */
+  path: string
+  /** "put" or "patch" */
+  event: string
+  /** JSON */
+  data: string
+  written_at: number | string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -265,6 +327,11 @@ export interface Database {
   consultations: ConsultationsTable
   consultation_comments: ConsultationCommentsTable
   consultation_likes: ConsultationLikesTable
+  doctors: DoctorsTable
+  doctor_sessions: DoctorSessionsTable
+  chats: ChatsTable
+  realtime_records: RealtimeRecordsTable
+  realtime_changes: RealtimeChangesTable
 }
 
 export type User = Selectable<UsersTable>

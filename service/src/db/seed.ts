@@ -8,6 +8,7 @@ import { seedShop } from './seed-shop.ts'
 import { seedInbox } from './seed-inbox.ts'
 import { seedArticles } from './seed-articles.ts'
 import { seedConsultation } from './seed-consultation.ts'
+import { seedChat } from './seed-chat.ts'
 import type { Db } from './connect.ts'
 import { seedFoodsIfNone } from './foods-demo.ts'
 import { hashPassword } from '../secrets.ts'
@@ -125,6 +126,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     await seedInbox(trx, demoId)
     await seedArticles(trx, demoId)
     await seedConsultation(trx, demoId)
+    await seedChat(trx)
     await trx.insertInto('promotions').values({ ...DEMO_PROMOTION, starts_on: today(), ends_on: null }).execute()
     await trx.insertInto('mitos').values(DEMO_MITOS.map((item, index) => ({
       position: index + 1,

@@ -1,0 +1,128 @@
+/*
+ * The doctor's console of live chat: a small page (service/console/) where a demo doctor signs
+ * in, sees their channels newest first with unread counts, and answers through the realtime
+ * protocol like any other client. Its API under /console/api/ takes a bearer token.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { doctorBySlug, doctorChannels, doctorList, doctorOfSession, endDoctorSession, setDoctorPassword, startDoctorSession } from '../db/chat.ts'
+import type { Db } from '../db/connect.ts'
+import { clear, hit } from '../db/counters.ts'
+import { newToken, tokenHash, type Passwords } from '../secrets.ts'
+import type { Limit } from '../settings.ts'
+
+export const CONSOLE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../console')
+/** A console session lasts a working day. */
+export const CONSOLE_SESSION_MS = 12 * 60 * 60 * 1000
+
+export interface ConsoleOptions {
+  db: Db
+  passwords: Passwords
+  /** the demo doctors' password while they have none of their own */
+  doctorPassword: string
+  /** failed sign-ins per doctor */
+  failedSignIns: Limit
+  clock: () => number
+}
+
+const CONSOLE_MESSAGES = {
+  wrong: 'Dokter atau kata sandi salah',
+  tooMany: 'Terlalu banyak percobaan, silakan coba lagi nanti',
+  signedOut: 'Sesi berakhir, silakan masuk kembali',
+  invalid: 'Data tidak lengkap',
+} as const
+
+const digest = (text: string) => createHash('sha256').update(text.normalize('NFC')).digest()
+const sameText = (a: string, b: string) => timingSafeEqual(digest(a), digest(b))
+
+export async function doctorConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const db = options.db.kysely
+  // the page runs only its own script and talks only to this service
+  const policy = "default-src 'self'; img-src 'self' data: http: https:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"
+
+  await app.register(async (scope) => {
+    scope.addHook('onSend', (_request, reply, payload, done) => {
+      reply.header('content-security-policy', policy)
+      reply.header('cache-control', 'no-store')
+      done(null, payload)
+    })
+    await scope.register(fastifyStatic, { root: CONSOLE_DIR, prefix: '/console/', index: false, list: false, decorateReply: false })
+    // the page at the folder's own address (the router ignores trailing slashes, so the plugin's index cannot)
+    const page = await fs.readFile(path.join(CONSOLE_DIR, 'index.html'), 'utf8')
+    scope.get('/console', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page))
+
+    const bearer = (request: FastifyRequest) => {
+      const header = request.headers.authorization ?? ''
+      return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : ''
+    }
+    const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = bearer(request)
+      const notBefore = new Date(options.clock() - CONSOLE_SESSION_MS).toISOString()
+      const doctor = token ? await doctorOfSession(db, tokenHash(token), notBefore) : undefined
+      if (!doctor) {
+        reply.code(401).send({ error: CONSOLE_MESSAGES.signedOut })
+        return undefined
+      }
+      return doctor
+    }
+    const shown = (doctor: { id: number; slug: string; name: string; specialize: string }) =>
+      ({ doctor_id: String(doctor.id), slug: doctor.slug, name: doctor.name, specialize: doctor.specialize })
+
+    scope.get('/console/api/doctors', async () => (await doctorList(db)).map(shown))
+
+    scope.post('/console/api/login', {
+      schema: {
+        body: {
+          type: 'object', required: ['doctor', 'password'],
+          properties: { doctor: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 200 } },
+        },
+      },
+      errorHandler: (_error, _request, reply) => reply.code(400).send({ error: CONSOLE_MESSAGES.invalid }),
+    }, async (request, reply) => {
+      const { doctor: slug, password } = request.body as { doctor: string; password: string }
+      const limit = options.failedSignIns
+      const counter = `console-signin:${slug}`
+      const now = options.clock()
+      // every attempt counts, and a success clears the count: a doctor locked out stays out until the window ends
+      const { hits } = await hit(db, counter, limit.windowMs, now)
+      if (limit.max > 0 && hits > limit.max) return reply.code(429).send({ error: CONSOLE_MESSAGES.tooMany })
+      const doctor = await doctorBySlug(db, slug)
+      let match: boolean
+      if (doctor && doctor.password_hash === null) {
+        match = sameText(password, options.doctorPassword)
+        // from now on the doctor's password is kept hashed, like any other
+        if (match) await setDoctorPassword(db, doctor.id, await options.passwords.hash(password))
+      } else {
+        match = await options.passwords.verify(password, doctor?.password_hash)
+      }
+      if (!doctor || !match) return reply.code(401).send({ error: CONSOLE_MESSAGES.wrong })
+      await clear(db, counter)
+      const token = newToken()
+      await startDoctorSession(db, tokenHash(token), doctor.id, new Date(now).toISOString())
+      return { token, doctor: shown(doctor) }
+    })
+
+    scope.get('/console/api/me', async (request, reply) => {
+      const doctor = await signedIn(request, reply)
+      return doctor ? shown(doctor) : reply
+    })
+
+    scope.get('/console/api/channels', async (request, reply) => {
+      const doctor = await signedIn(request, reply)
+      if (!doctor) return reply
+      return (await doctorChannels(db, doctor.id)).map((row) => ({
+        channel: row.channel, user_id: String(row.userId), name: row.name, unread: row.unread, last_at: row.lastAt,
+      }))
+    })
+
+    scope.post('/console/api/logout', async (request, reply) => {
+      const token = bearer(request)
+      if (token) await endDoctorSession(db, tokenHash(token))
+      return reply.code(204).send()
+    })
+  })
+}

@@ -1,0 +1,237 @@
+/*
+ * Feeds this process's open streams from the change log, whichever process wrote: SQLite is
+ * polled while streams are open (and at once after a write here), PostgreSQL wakes the
+ * follower with NOTIFY. A stream registers before it reads its node, keeps what arrives
+ * meanwhile, and then sends only the changes after the ones its first read held.
+ */
+import pg from 'pg'
+import type { Change, Store } from './store.ts'
+import { CHANGE_CHANNEL } from './store.ts'
+import { childAt, updatePaths, type Json, type JsonObject, type Location } from './tree.ts'
+
+export interface StreamEvent {
+  event: 'put' | 'patch'
+  path: string
+  data: Json
+}
+
+/** Where a stream's events go; false when the stream is gone or too far behind. */
+export type Sink = (event: StreamEvent) => boolean
+
+export interface Subscription {
+  /** sends the node as first read, then what came after change `lastChange` */
+  start(value: Json, lastChange: number): void
+  close(): void
+}
+
+export interface FeedOptions {
+  store: Store
+  /** set on PostgreSQL: the follower listens there */
+  dbUrl?: string
+  /** how often the log is read when nothing wakes the follower */
+  pollMs: number
+  clock: () => number
+}
+
+const BATCH = 500
+const KEEP_CHANGES_MS = 10 * 60 * 1000
+const PRUNE_EVERY_MS = 60 * 1000
+
+const asPath = (segments: readonly string[]) => '/' + segments.join('/')
+const startsWith = (path: readonly string[], prefix: readonly string[]) => prefix.length <= path.length && prefix.every((s, i) => path[i] === s)
+
+/** What a change means to a stream on `below`, in the stream's own paths; none when unrelated. */
+export function eventsFor(change: Pick<Change, 'path' | 'event' | 'data'>, below: readonly string[]): StreamEvent[] {
+  const { path, data } = change
+  if (startsWith(path, below)) {
+    const base = path.slice(below.length)
+    if (change.event === 'put') return [{ event: 'put', path: asPath(base), data }]
+    // a multi-path update reaches clients as a put per deeper path, the rest as one patch
+    const direct: JsonObject = {}
+    const deeper: StreamEvent[] = []
+    for (const [key, value] of updatePaths(data as JsonObject)) {
+      if (key.length === 1) direct[key[0]] = value
+      else deeper.push({ event: 'put', path: asPath([...base, ...key]), data: value })
+    }
+    return [...(Object.keys(direct).length > 0 ? [{ event: 'patch' as const, path: asPath(base), data: direct }] : []), ...deeper]
+  }
+  if (!startsWith(below, path)) return []
+  const rest = below.slice(path.length)
+  if (change.event === 'put') return [{ event: 'put', path: '/', data: childAt(data, rest) }]
+  const events: StreamEvent[] = []
+  for (const [key, value] of updatePaths(data as JsonObject)) {
+    if (startsWith(rest, key)) events.push({ event: 'put', path: '/', data: childAt(value, rest.slice(key.length)) })
+    else if (startsWith(key, rest)) events.push({ event: 'put', path: asPath(key.slice(rest.length)), data: value })
+  }
+  return events
+}
+
+interface Stream {
+  below: string[]
+  sink: Sink
+  /** the last change sent; undefined until the first read is in */
+  after: number | undefined
+  waiting: Change[]
+  close(): void
+}
+
+export interface Feed {
+  open(location: Location, sink: Sink, onEnd: () => void): Promise<Subscription>
+  /** a write here has committed */
+  written(): void
+  /** open streams in this process */
+  size(): number
+  close(): Promise<void>
+}
+
+export function createFeed(options: FeedOptions): Feed {
+  const { store } = options
+  const streams = new Map<string, Set<Stream>>()
+  let count = 0
+  let last = 0
+  let started: Promise<void> | undefined
+  let timer: NodeJS.Timeout | undefined
+  let listener: pg.Client | undefined
+  let reading = false
+  let again = false
+  let closed = false
+  let lastPrune = 0
+
+  const keyOf = (branch: string, channel: string) => `${branch}\n${channel}`
+
+  function deliver(stream: Stream, change: Change) {
+    if (stream.after === undefined) {
+      stream.waiting.push(change)
+      return
+    }
+    if (change.id <= stream.after) return
+    stream.after = change.id
+    for (const event of eventsFor(change, stream.below)) {
+      if (!stream.sink(event)) {
+        stream.close()
+        return
+      }
+    }
+  }
+
+  async function read(): Promise<void> {
+    if (reading) {
+      again = true
+      return
+    }
+    reading = true
+    try {
+      do {
+        again = false
+        let rows: Change[]
+        do {
+          rows = await store.changesAfter(last, BATCH)
+          for (const change of rows) {
+            last = Math.max(last, change.id)
+            for (const stream of streams.get(keyOf(change.branch, change.channel)) ?? []) deliver(stream, change)
+          }
+        } while (rows.length === BATCH)
+      } while (again && !closed)
+    } catch {
+      // the next tick reads again from the same place
+    } finally {
+      reading = false
+    }
+    prune()
+  }
+
+  function prune() {
+    const now = options.clock()
+    if (now - lastPrune < PRUNE_EVERY_MS) return
+    lastPrune = now
+    store.prune(now - KEEP_CHANGES_MS).catch(() => {})
+  }
+
+  async function listen(url: string): Promise<void> {
+    const client = new pg.Client({ connectionString: url })
+    let gone = false
+    const retry = () => {
+      if (gone) return
+      gone = true
+      if (listener === client) listener = undefined
+      client.end().catch(() => {})
+      if (!closed && count > 0) setTimeout(() => void listen(url).catch(() => {}), 1000).unref()
+    }
+    client.on('error', retry)
+    client.on('end', retry)
+    client.on('notification', () => void read())
+    listener = client
+    await client.connect()
+    await client.query(`LISTEN ${CHANGE_CHANNEL}`)
+    // whatever was written while no one listened
+    void read()
+  }
+
+  function ensureStarted(): Promise<void> {
+    started ??= (async () => {
+      last = Math.max(last, await store.lastChange())
+      timer = setInterval(() => void read(), options.pollMs)
+      timer.unref()
+      if (options.dbUrl) await listen(options.dbUrl).catch(() => {})
+    })()
+    return started
+  }
+
+  function stopWhenIdle() {
+    if (count > 0) return
+    clearInterval(timer)
+    timer = undefined
+    started = undefined
+    const client = listener
+    listener = undefined
+    client?.end().catch(() => {})
+  }
+
+  return {
+    async open(location, sink, onEnd) {
+      if (closed) throw new Error('feed closed')
+      await ensureStarted()
+      const key = keyOf(location.branch, location.channel)
+      let set = streams.get(key)
+      if (!set) streams.set(key, (set = new Set()))
+      const group = set
+      let ended = false
+      const stream: Stream = {
+        below: location.below, sink, after: undefined, waiting: [],
+        close() {
+          if (ended) return
+          ended = true
+          group.delete(stream)
+          if (group.size === 0 && streams.get(key) === group) streams.delete(key)
+          count--
+          stopWhenIdle()
+          onEnd()
+        },
+      }
+      group.add(stream)
+      count++
+      return {
+        start(value, lastChange) {
+          if (ended) return
+          stream.after = lastChange
+          if (!sink({ event: 'put', path: '/', data: value })) return stream.close()
+          const waiting = stream.waiting
+          stream.waiting = []
+          for (const change of waiting) deliver(stream, change)
+        },
+        close: () => stream.close(),
+      }
+    },
+    written() {
+      if (count > 0) void read()
+      else prune()
+    },
+    size: () => count,
+    async close() {
+      closed = true
+      for (const group of [...streams.values()]) for (const stream of [...group]) stream.close()
+      clearInterval(timer)
+      await listener?.end().catch(() => {})
+    },
+  }
+}

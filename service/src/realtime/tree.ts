@@ -1,0 +1,144 @@
+/*
+ * The realtime tree's rules: which paths exist (the three channel branches, nothing above a
+ * channel node), the record each branch holds, time-ordered keys, the server timestamp, and
+ * the few operations on JSON values that replace, merge and read a node below another.
+ */
+import { randomInt } from 'node:crypto'
+import { Ajv, type ValidateFunction } from 'ajv'
+import { ChatMessage, PresenceRecord, REALTIME_ROOT, TypingRecord } from '@nuravel/protocol'
+
+export type Branch = 'message' | 'presence' | 'istyping'
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type JsonObject = { [key: string]: Json }
+
+/** A place in the tree: a channel of a branch and the segments below its node. */
+export interface Location {
+  branch: Branch
+  channel: string
+  below: string[]
+}
+
+const MAX_KEY_BYTES = 768
+// the characters the hosted database refuses in keys, and control characters
+const FORBIDDEN = /[.$#[\]/]/
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+export const isValidKey = (key: string) => key !== '' && !FORBIDDEN.test(key) && !CONTROL.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES
+
+/** The location of a path below the database's address, or undefined for any other path. */
+export function locate(path: string): Location | undefined {
+  let segments: string[]
+  try {
+    segments = path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+  } catch {
+    return undefined
+  }
+  if (!segments.every(isValidKey) || segments[0] !== REALTIME_ROOT) return undefined
+  const [, branch, ...rest] = segments
+  if (branch === 'message' && rest.length >= 1) return { branch, channel: rest[0], below: rest.slice(1) }
+  if ((branch === 'presence' || branch === 'istyping') && rest[0] === 'member' && rest.length >= 2) {
+    return { branch, channel: rest[1], below: rest.slice(2) }
+  }
+  return undefined
+}
+
+export const branchPath = (branch: Branch, channel: string) =>
+  branch === 'message' ? `${REALTIME_ROOT}/message/${channel}` : `${REALTIME_ROOT}/${branch}/member/${channel}`
+
+const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, strict: true, allowUnionTypes: true })
+const RECORDS: Record<Branch, ValidateFunction> = {
+  message: ajv.compile(ChatMessage),
+  presence: ajv.compile(PresenceRecord),
+  istyping: ajv.compile(TypingRecord),
+}
+
+/** True when the value is a whole record of the branch, its server values already replaced. */
+export const isRecordOf = (branch: Branch, value: Json) =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) && RECORDS[branch](value)
+
+export class BadData extends Error {}
+
+/**
+ * The value as the tree keeps it: server timestamps replaced by `now`, arrays as objects with
+ * index keys, nulls and empty objects gone (so null means absent). Unknown server values and
+ * invalid keys are refused.
+ */
+export function normalize(value: unknown, now: number): Json {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new BadData('number')
+    return value
+  }
+  if (typeof value !== 'object') throw new BadData('value')
+  if (!Array.isArray(value) && '.sv' in value) {
+    if ((value as JsonObject)['.sv'] === 'timestamp' && Object.keys(value).length === 1) return now
+    throw new BadData('server value')
+  }
+  const out: JsonObject = {}
+  for (const [key, child] of Object.entries(value)) {
+    if (!isValidKey(key)) throw new BadData('key')
+    const kept = normalize(child, now)
+    if (kept !== null) out[key] = kept
+  }
+  return Object.keys(out).length > 0 ? out : null
+}
+
+/** The node at `path` below `value`, or null. */
+export function childAt(value: Json, path: readonly string[]): Json {
+  let node = value
+  for (const key of path) {
+    if (node === null || typeof node !== 'object' || Array.isArray(node)) return null
+    node = node[key] ?? null
+  }
+  return node
+}
+
+/** `value` with the node at `path` replaced by `data` (null removes it, and parents left empty). */
+export function replacedAt(value: Json, path: readonly string[], data: Json): Json {
+  if (path.length === 0) return data
+  const [key, ...rest] = path
+  const base: JsonObject = value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...value } : {}
+  const child = replacedAt(base[key] ?? null, rest, data)
+  if (child === null) delete base[key]
+  else base[key] = child
+  return Object.keys(base).length > 0 ? base : null
+}
+
+/** The updates of a PATCH as paths below its node; a key may name a deeper node with "/". */
+export function updatePaths(updates: JsonObject): [string[], Json][] {
+  return Object.entries(updates).map(([key, data]) => [key.split('/').filter((s) => s !== ''), data])
+}
+
+// 64 characters in ASCII order, so keys compare as their times and counters do
+const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz'
+
+/**
+ * Keys of 20 characters: 8 for the time in milliseconds, 12 random. Within one millisecond the
+ * random part counts up, so keys made by one process sort in the order they were made.
+ */
+export function keyMaker(clock: () => number = Date.now): () => string {
+  let lastTime = -1
+  const last: number[] = new Array<number>(12).fill(0)
+  return () => {
+    const now = Math.max(clock(), lastTime)
+    if (now === lastTime) {
+      let i = 11
+      while (i >= 0 && last[i] === 63) last[i--] = 0
+      if (i < 0) throw new Error('key space of one millisecond exhausted')
+      last[i]++
+    } else {
+      lastTime = now
+      for (let i = 0; i < 12; i++) last[i] = randomInt(64)
+      // room to count up within the millisecond
+      last[0] = Math.min(last[0], 31)
+    }
+    let time = ''
+    let rest = now
+    for (let i = 0; i < 8; i++) {
+      time = KEY_CHARS[rest % 64] + time
+      rest = Math.floor(rest / 64)
+    }
+    return time + last.map((n) => KEY_CHARS[n]).join('')
+  }
+}
