@@ -25,6 +25,10 @@ export interface RealtimeOptions {
 /** A PUT of a whole channel is the largest write; one message is far below it. */
 export const REALTIME_BODY_LIMIT = 256 * 1024
 const KEEP_ALIVE_MS = 30_000
+// SQLite has no notifications: the log is read this often while streams are open
+const SQLITE_POLL_MS = 20
+// PostgreSQL notifies; the slow poll only covers a notification lost with its connection
+const PG_SAFETY_POLL_MS = 30_000
 /** a stream whose client reads slower than this much of unsent events is ended; its client reopens it */
 const MAX_UNSENT_BYTES = 1024 * 1024
 
@@ -50,7 +54,7 @@ const refuse = (reply: FastifyReply, status: number, error: string) => answerJso
 
 export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
   const store = createStore(options.db, options.clock)
-  const feed = createFeed({ store, dbUrl: options.dbUrl, pollMs: options.pollMs ?? (options.dbUrl ? 1000 : 20), clock: options.clock })
+  const feed = createFeed({ store, dbUrl: options.dbUrl, pollMs: options.pollMs ?? (options.dbUrl ? PG_SAFETY_POLL_MS : SQLITE_POLL_MS), clock: options.clock })
   const newKey = keyMaker(options.clock)
   app.decorate('realtime', { store, feed })
   // open streams, and connections their clients left half open, would keep the server from closing
