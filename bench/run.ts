@@ -12,6 +12,7 @@ import { errorText, heading, skipped } from './lib/table.ts'
 import { recordsLogsSection } from './sections/records-logs.ts'
 import { articlesSection } from './sections/articles.ts'
 import { consultationSection } from './sections/consultation.ts'
+import { chatSection } from './sections/chat.ts'
 import { sealSection } from './sections/seal.ts'
 import { signinSection } from './sections/signin.ts'
 import { sizeSection } from './sections/size.ts'
@@ -73,4 +74,5 @@ await section('5. Measurement logs', recordsLogsSection)
 await section('6. Sign-in under load', signinSection)
 await section('7. Articles', articlesSection)
 await section('8. Consultations', consultationSection)
+await section('9. Live chat', chatSection)
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s, load ${loadavg()[0].toFixed(1)}`)

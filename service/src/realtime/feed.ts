@@ -15,8 +15,11 @@ export interface StreamEvent {
   data: Json
 }
 
-/** Where a stream's events go; false when the stream is gone or too far behind. */
-export type Sink = (event: StreamEvent) => boolean
+/** Where a stream's events go, as the text of the stream; false when the stream is gone or too far behind. */
+export type Sink = (text: string) => boolean
+
+/** An event as the stream carries it. */
+export const eventText = (event: StreamEvent) => `event: ${event.event}\ndata: ${JSON.stringify({ path: event.path, data: event.data })}\n\n`
 
 export interface Subscription {
   /** sends the node as first read, then what came after change `lastChange` */
@@ -96,22 +99,25 @@ export function createFeed(options: FeedOptions): Feed {
   let again = false
   let closed = false
   let lastPrune = 0
+  let generations = 0
 
   const keyOf = (branch: string, channel: string) => `${branch}\n${channel}`
 
-  function deliver(stream: Stream, change: Change) {
+  /** `texts` keeps the change's text per stream path, so streams on one node share one serialisation. */
+  function deliver(stream: Stream, change: Change, texts?: Map<string, string>) {
     if (stream.after === undefined) {
       stream.waiting.push(change)
       return
     }
     if (change.id <= stream.after) return
     stream.after = change.id
-    for (const event of eventsFor(change, stream.below)) {
-      if (!stream.sink(event)) {
-        stream.close()
-        return
-      }
+    const key = stream.below.join('/')
+    let text = texts?.get(key)
+    if (text === undefined) {
+      text = eventsFor(change, stream.below).map(eventText).join('')
+      texts?.set(key, text)
     }
+    if (text !== '' && !stream.sink(text)) stream.close()
   }
 
   async function read(): Promise<void> {
@@ -128,7 +134,10 @@ export function createFeed(options: FeedOptions): Feed {
           rows = await store.changesAfter(last, BATCH)
           for (const change of rows) {
             last = Math.max(last, change.id)
-            for (const stream of streams.get(keyOf(change.branch, change.channel)) ?? []) deliver(stream, change)
+            const group = streams.get(keyOf(change.branch, change.channel))
+            if (!group) continue
+            const texts = new Map<string, string>()
+            for (const stream of group) deliver(stream, change, texts)
           }
         } while (rows.length === BATCH)
       } while (again && !closed)
@@ -169,7 +178,11 @@ export function createFeed(options: FeedOptions): Feed {
 
   function ensureStarted(): Promise<void> {
     started ??= (async () => {
-      last = Math.max(last, await store.lastChange())
+      const generation = ++generations
+      const lastNow = await store.lastChange()
+      // the last stream went away meanwhile: a later start begins again
+      if (generation !== generations) return
+      last = Math.max(last, lastNow)
       timer = setInterval(() => void read(), options.pollMs)
       timer.unref()
       if (options.dbUrl) await listen(options.dbUrl).catch(() => {})
@@ -179,6 +192,7 @@ export function createFeed(options: FeedOptions): Feed {
 
   function stopWhenIdle() {
     if (count > 0) return
+    generations++
     clearInterval(timer)
     timer = undefined
     started = undefined
@@ -190,7 +204,7 @@ export function createFeed(options: FeedOptions): Feed {
   return {
     async open(location, sink, onEnd) {
       if (closed) throw new Error('feed closed')
-      await ensureStarted()
+      // counted before the follower starts, so streams closing meanwhile cannot stop it under this one
       const key = keyOf(location.branch, location.channel)
       let set = streams.get(key)
       if (!set) streams.set(key, (set = new Set()))
@@ -210,11 +224,17 @@ export function createFeed(options: FeedOptions): Feed {
       }
       group.add(stream)
       count++
+      try {
+        await ensureStarted()
+      } catch (error) {
+        stream.close()
+        throw error
+      }
       return {
         start(value, lastChange) {
           if (ended) return
           stream.after = lastChange
-          if (!sink({ event: 'put', path: '/', data: value })) return stream.close()
+          if (!sink(eventText({ event: 'put', path: '/', data: value }))) return stream.close()
           const waiting = stream.waiting
           stream.waiting = []
           for (const change of waiting) deliver(stream, change)

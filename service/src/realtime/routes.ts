@@ -7,7 +7,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connect.ts'
-import { createFeed, type Feed, type StreamEvent, type Subscription } from './feed.ts'
+import { createFeed, type Feed, type Subscription } from './feed.ts'
 import { createStore, type Store, type Write } from './store.ts'
 import { keyMaker, locate, type Json } from './tree.ts'
 
@@ -30,7 +30,7 @@ const SQLITE_POLL_MS = 20
 // PostgreSQL notifies; the slow poll only covers a notification lost with its connection
 const PG_SAFETY_POLL_MS = 30_000
 /** a stream whose client reads slower than this much of unsent events is ended; its client reopens it */
-const MAX_UNSENT_BYTES = 1024 * 1024
+const MAX_UNSENT_BYTES = 4 * 1024 * 1024
 
 const ERRORS = {
   denied: 'Permission denied',
@@ -133,13 +133,12 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
       connection: 'close',
     })
     let ended = false
-    const write = (name: string, data: string) => {
+    const sink = (text: string) => {
       if (ended) return false
-      res.write(`event: ${name}\ndata: ${data}\n\n`)
+      res.write(text)
       return res.writableLength <= MAX_UNSENT_BYTES
     }
-    const sink = (event: StreamEvent) => write(event.event, JSON.stringify({ path: event.path, data: event.data }))
-    const keepAlive = setInterval(() => write('keep-alive', 'null'), KEEP_ALIVE_MS)
+    const keepAlive = setInterval(() => sink('event: keep-alive\ndata: null\n\n'), KEEP_ALIVE_MS)
     keepAlive.unref()
     const end = () => {
       if (ended) return
