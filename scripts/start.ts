@@ -74,6 +74,6 @@ const key = await waitForKey().catch((error: Error) => {
 if (key) {
   run('npx', ['vite', '--host', host, '--port', String(appPort), '--strictPort'], appSettingsFor(serviceUrl, key.modulus), path.join(root, 'app'))
   setTimeout(() => {
-    console.log(`\n  Nuravel service: ${serviceUrl}/v1/\n  Nuravel app:     ${appUrl}/\n`)
+    console.log(`\n  Nuravel service: ${serviceUrl}/v1/\n  Nuravel app:     ${appUrl}/\n  Doctor's console: ${serviceUrl}/console/\n`)
   }, 1500)
 }

@@ -36,6 +36,7 @@ import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
 import { createProviderCheck, providerStandIns } from './providers/index.ts'
 import { doctorConsole } from './realtime/console.ts'
 import { realtimeStandIn } from './realtime/routes.ts'
+import { loggedPath } from './realtime/tree.ts'
 import { createPasswords } from './secrets.ts'
 import type { Settings } from './settings.ts'
 
@@ -81,7 +82,8 @@ class RequestLines extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     const query = request.url.indexOf('?')
-    const path = query < 0 ? request.url : request.url.slice(0, query)
+    let path = query < 0 ? request.url : request.url.slice(0, query)
+    if (path.startsWith(REALTIME_PREFIX)) path = loggedPath(path)
     if (error) reply.log.error({ method: request.method, path, statusCode: reply.statusCode, responseTime: reply.elapsedTime, err: error }, 'request errored')
     else this.lines.info({ reqId: request.id, method: request.method, path, statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request completed')
   }

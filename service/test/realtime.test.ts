@@ -257,4 +257,11 @@ describe('the realtime stand-in', () => {
       onFirst.close()
     })
   })
+
+  it('logs a realtime path up to its branch only, never a channel\'s name', async () => {
+    await rest('GET', messagePath(channel))
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect(service.logs()).toContain('/realtime/app_nuravel/message/…')
+    expect(service.logs()).not.toContain(channel)
+  })
 })
