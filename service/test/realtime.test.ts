@@ -184,6 +184,11 @@ describe('the realtime stand-in', () => {
     expect((await preflight('/v1/login/auth')).headers['access-control-allow-methods']).toBe('GET,POST')
     const stranger = await service.app.inject({ method: 'GET', url: `/realtime/${presencePath(channel)}.json`, headers: { origin: 'https://elsewhere.example' } })
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined()
+    // an event stream is written past the reply's hooks: it carries their CORS header itself
+    const request = http.get(`${base}${presencePath(channel)}.json`, { headers: { accept: 'text/event-stream', origin: 'http://localhost:8100' }, agent: false })
+    const response = await new Promise<http.IncomingMessage>((resolve) => request.on('response', resolve))
+    request.destroy()
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8100')
   })
 
   it('streams the whole node first, then each change with a path inside the node', async () => {
