@@ -10,6 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ChildProcess } from 'node:child_process'
+import { createParser } from 'eventsource-parser'
 import { messagePath, SERVER_TIMESTAMP } from '../../protocol/src/index.ts'
 import { newChannel } from '../../service/src/db/chat.ts'
 import { openDatabase } from '../../service/src/db/connect.ts'
@@ -30,24 +31,19 @@ function openStream(url: string, onMessage: (text: string) => void): Promise<Ope
   return new Promise((resolve, reject) => {
     const request = http.get(url, { headers: { accept: 'text/event-stream' }, agent: false }, (response) => {
       response.setEncoding('utf8')
-      let buffered = ''
       let first = true
-      response.on('data', (chunk: string) => {
-        buffered += chunk
-        let end: number
-        while ((end = buffered.indexOf('\n\n')) >= 0) {
-          const block = buffered.slice(0, end)
-          buffered = buffered.slice(end + 2)
+      const parser = createParser({
+        onEvent(message) {
           if (first) {
             first = false
             resolve({ close: () => request.destroy() })
-            continue
+          } else if (message.event === 'put') {
+            const { data } = JSON.parse(message.data) as { data: { chat_message?: string } | null }
+            if (data?.chat_message) onMessage(data.chat_message)
           }
-          if (!block.startsWith('event: put')) continue
-          const { data } = JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { data: { chat_message?: string } | null }
-          if (data?.chat_message) onMessage(data.chat_message)
-        }
+        },
       })
+      response.on('data', (chunk: string) => parser.feed(chunk))
       response.on('error', () => {})
     })
     request.on('error', reject)

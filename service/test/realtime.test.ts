@@ -1,5 +1,6 @@
 import http from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createParser } from 'eventsource-parser'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CHAT_MESSAGE_MAX, messagePath, presencePath, SERVER_TIMESTAMP, typingPath, type ChatChannel, type SessionRecord } from '@nuravel/protocol'
 import { buildApp } from '../src/app.ts'
@@ -28,21 +29,15 @@ async function openStream(url: string): Promise<StreamReader> {
   const response = await new Promise<http.IncomingMessage>((resolve, reject) => request.on('response', resolve).on('error', reject))
   expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'text/event-stream; charset=utf-8'])
   response.setEncoding('utf8')
-  let buffered = ''
   const events: { event: string; data: { path: string; data: unknown } }[] = []
   let wake: (() => void) | undefined
-  response.on('data', (chunk: string) => {
-    buffered += chunk
-    let end: number
-    while ((end = buffered.indexOf('\n\n')) >= 0) {
-      const block = buffered.slice(0, end)
-      buffered = buffered.slice(end + 2)
-      const event = /^event: (.*)$/m.exec(block)?.[1] ?? ''
-      const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null'
-      if (event !== 'keep-alive') events.push({ event, data: JSON.parse(data) })
-    }
-    wake?.()
+  const parser = createParser({
+    onEvent(message) {
+      if (message.event !== 'keep-alive') events.push({ event: message.event ?? 'message', data: JSON.parse(message.data) })
+      wake?.()
+    },
   })
+  response.on('data', (chunk: string) => parser.feed(chunk))
   response.on('error', () => {})
   return {
     async next() {
@@ -261,6 +256,14 @@ describe('the realtime stand-in', () => {
       onSecond.close()
       onFirst.close()
     })
+  })
+
+  it('keeps the change log ten minutes only', async () => {
+    const changes = () => service.app.nuravelDb.kysely.selectFrom('realtime_changes').select(['written_at']).execute()
+    expect((await changes()).length).toBeGreaterThan(10)
+    now += 11 * 60 * 1000
+    await rest('PUT', typingPath(channel), { fullname: 'Siti Rahma', status: 'typing..' })
+    await vi.waitFor(async () => expect((await changes()).map((row) => Number(row.written_at))).toEqual([now]))
   })
 
   it('logs a realtime path up to its branch only, never a channel\'s name', async () => {
