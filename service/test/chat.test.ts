@@ -3,12 +3,16 @@ import { DEV_DOCTOR_PASSWORD, messagePath, SERVER_TIMESTAMP, type ChatChannel, t
 import { DEMO_DOCTORS } from '../src/db/seed-chat.ts'
 import { startService, type TestService } from './harness.ts'
 
+// the service's clock, moved by the tests
+let now = Date.now()
+const clock = () => now
+
 describe('live chat with the demo data', () => {
   let service: TestService
   let member: Record<string, unknown>
   let memberName: string
   beforeAll(async () => {
-    service = await startService({ env: { NURAVEL_SEED: '1', NURAVEL_PUBLIC_URL: 'https://nuravel.example/' } })
+    service = await startService({ env: { NURAVEL_SEED: '1', NURAVEL_PUBLIC_URL: 'https://nuravel.example/' }, build: { clock } })
     const { session } = await service.signUp({ name: 'Budi Santoso' })
     member = service.envelope(session as SessionRecord)
     memberName = 'Budi Santoso'
@@ -92,6 +96,12 @@ describe('live chat with the demo data', () => {
       expect((await consoleApi('POST', 'logout', undefined, token)).status).toBe(204)
       expect((await consoleApi('GET', 'me', undefined, token)).status).toBe(401)
       expect((await consoleApi('GET', 'channels')).status).toBe(401)
+      // a console session lasts a working day
+      const { token: later } = (await signIn('hendra', DEV_DOCTOR_PASSWORD)).body as { token: string }
+      now += 12 * 60 * 60 * 1000 - 1000
+      expect((await consoleApi('GET', 'me', undefined, later)).status).toBe(200)
+      now += 2000
+      expect((await consoleApi('GET', 'me', undefined, later)).status).toBe(401)
     })
 
     it('locks a doctor\'s sign-in after too many attempts', async () => {
@@ -105,6 +115,7 @@ describe('live chat with the demo data', () => {
       const quiet = (await createChat(service.envelope(session as SessionRecord), hendra.doctor_id)).chat.channel
       const busy = (await createChat(member, hendra.doctor_id)).chat.channel
       const keys: string[] = []
+      now += 1000
       for (const text of ['Selamat sore dok', 'Gula darah saya 250']) keys.push(((await post(busy, fromMember(text))).json() as { name: string }).name)
       const { token } = (await signIn('hendra', DEV_DOCTOR_PASSWORD)).body as { token: string }
       const channels = async () => (await consoleApi('GET', 'channels', undefined, token)).body as { channel: string; name: string; unread: number; user_id: string }[]
@@ -112,6 +123,7 @@ describe('live chat with the demo data', () => {
       expect((await channels())[0].user_id).toBe(String(member.user_id))
 
       // the doctor answers and reads through the realtime protocol; their own messages are never unread
+      now += 1000
       expect((await post(quiet, { ...fromMember('Halo Bu Ani'), fullname: hendra.name, level: 'doctor' })).statusCode).toBe(200)
       const read = await service.app.inject({
         method: 'PATCH', url: `/realtime/${messagePath(busy)}.json`, payload: JSON.stringify({ [`${keys[0]}/read_status`]: 'read' }),

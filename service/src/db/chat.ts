@@ -47,7 +47,9 @@ export async function channelFor(db: Db, userId: number, doctorId: number, at: s
   }
 }
 
-export async function startDoctorSession(db: Db, tokenHash: string, doctorId: number, at: string): Promise<void> {
+/** Starts a console session; the doctor's sessions begun before `expiredBefore` go. */
+export async function startDoctorSession(db: Db, tokenHash: string, doctorId: number, at: string, expiredBefore: string): Promise<void> {
+  await db.deleteFrom('doctor_sessions').where('doctor_id', '=', doctorId).where('created_at', '<', expiredBefore).execute()
   await db.insertInto('doctor_sessions').values({ token_hash: tokenHash, doctor_id: doctorId, created_at: at }).execute()
 }
 

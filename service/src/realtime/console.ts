@@ -102,7 +102,7 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
       if (!doctor || !match) return reply.code(401).send({ error: CONSOLE_MESSAGES.wrong })
       await clear(db, counter)
       const token = newToken()
-      await startDoctorSession(db, tokenHash(token), doctor.id, new Date(now).toISOString())
+      await startDoctorSession(db, tokenHash(token), doctor.id, new Date(now).toISOString(), new Date(now - CONSOLE_SESSION_MS).toISOString())
       return { token, doctor: shown(doctor) }
     })
 
