@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CHAT_MESSAGE_MAX, messagePath, presencePath, SERVER_TIMESTAMP, typingPath, type ChatChannel, type SessionRecord } from '@nuravel/protocol'
 import { buildApp } from '../src/app.ts'
-import { keyMaker } from '../src/realtime/tree.ts'
+import { keyMaker, locate } from '../src/realtime/tree.ts'
 import { startService, testKey, type TestService } from './harness.ts'
 
 // the service's clock, moved by the tests
@@ -255,6 +255,22 @@ describe('the realtime stand-in', () => {
       expect((await rest('GET', `${messagePath(other)}/${name}`)).body).toMatchObject({ chat_message: 'dari proses lain' })
       onSecond.close()
       onFirst.close()
+    })
+
+    it('keeps following the log for a stream that opens while the last other one closes', async () => {
+      const { feed, store } = second.realtime
+      const location = locate(messagePath(other))!
+      const leaving = await feed.open(location, () => true, () => {})
+      const received: string[] = []
+      const opening = feed.open(location, (text) => received.push(text) > 0, () => {})
+      leaving.close()
+      const stream = await opening
+      const { value, lastChange } = await store.snapshot(location)
+      stream.start(value, lastChange)
+      // written by the other process: only following the log brings it here
+      await rest('POST', messagePath(other), message('setelah itu'))
+      await vi.waitFor(() => expect(received.some((text) => text.includes('setelah itu'))).toBe(true))
+      stream.close()
     })
   })
 
