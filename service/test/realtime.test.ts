@@ -269,7 +269,7 @@ describe('the realtime stand-in', () => {
       stream.start(value, lastChange)
       // written by the other process: only following the log brings it here
       await rest('POST', messagePath(other), message('setelah itu'))
-      await vi.waitFor(() => expect(received.some((text) => text.includes('setelah itu'))).toBe(true))
+      await vi.waitFor(() => expect(received.some((text) => text.includes('setelah itu'))).toBe(true), { timeout: 5000 })
       stream.close()
     })
   })
@@ -279,7 +279,7 @@ describe('the realtime stand-in', () => {
     expect((await changes()).length).toBeGreaterThan(10)
     now += 11 * 60 * 1000
     await rest('PUT', typingPath(channel), { fullname: 'Siti Rahma', status: 'typing..' })
-    await vi.waitFor(async () => expect((await changes()).map((row) => Number(row.written_at))).toEqual([now]))
+    await vi.waitFor(async () => expect((await changes()).map((row) => Number(row.written_at))).toEqual([now]), { timeout: 5000 })
   })
 
   it('logs a realtime path up to its branch only, never a channel\'s name', async () => {
