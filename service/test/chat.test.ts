@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, messagePath, SERVER_TIMESTAMP, type ChatChannel, type Doctor, type SessionRecord } from '@nuravel/protocol'
-import { DEMO_DOCTORS } from '../src/db/seed-chat.ts'
+import { CHAT_DOCTORS } from '../src/db/seed-chat.ts'
 import { startService, type TestService } from './harness.ts'
 
 // the service's clock, moved by the tests
@@ -27,7 +27,7 @@ describe('live chat with the demo data', () => {
   it('gives the five doctors in order, with portraits that are served, rich-text schedules and a status', async () => {
     const reply = await service.call('doctor', member)
     const doctors = reply.body.data as Doctor[]
-    expect(doctors.map((d) => [d.name, d.specialize, d.status])).toEqual(DEMO_DOCTORS.map((d) => [d.name, d.specialize, d.status]))
+    expect(doctors.map((d) => [d.name, d.specialize, d.status])).toEqual(CHAT_DOCTORS.map((d) => [d.name, d.specialize, d.status]))
     expect(doctors.map((d) => d.name.slice(0, 12))).toEqual(['dr. Ratna Wu', 'Ns. Bayu Pra', 'dr. Hendra K', 'dr. Maya Ang', 'dr. Arif Set'])
     for (const doctor of doctors) {
       expect(Object.keys(doctor).sort()).toEqual(['doctor_id', 'name', 'picture', 'schedule', 'specialize', 'status'])
@@ -86,7 +86,7 @@ describe('live chat with the demo data', () => {
       expect(await signIn('hendra', '')).toMatchObject({ status: 401 })
       expect((await consoleApi('POST', 'login', { doctor: 'hendra' })).status).toBe(400)
       const first = await signIn('hendra', DEV_DOCTOR_PASSWORD)
-      expect(first).toMatchObject({ status: 200, body: { doctor: { slug: 'hendra', name: DEMO_DOCTORS[2].name } } })
+      expect(first).toMatchObject({ status: 200, body: { doctor: { slug: 'hendra', name: CHAT_DOCTORS[2].name } } })
       const stored = await service.app.nuravelDb.kysely.selectFrom('doctors').select('password_hash').where('slug', '=', 'hendra').executeTakeFirstOrThrow()
       expect(stored.password_hash).toMatch(/^\$argon2id\$/)
       expect((await signIn('hendra', DEV_DOCTOR_PASSWORD)).status).toBe(200)

@@ -7,15 +7,11 @@ import type { Db } from '../db/connect.ts'
 import { mediaUrl } from '../media.ts'
 import { fail, ok } from './answers.ts'
 import type { Handler, Handlers } from './router.ts'
+import { wholeNumber } from './values.ts'
 
 export const CHAT_MESSAGES = {
   doctor: 'Dokter tidak ditemukan',
 } as const
-
-const doctorIdOf = (value: unknown) => {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^\d{1,9}$/.test(text) ? Number(text) : undefined
-}
 
 export function chatHandlers(deps: { db: Db; publicUrl(): string; clock: () => number }): Handlers {
   const db = deps.db.kysely
@@ -29,7 +25,7 @@ export function chatHandlers(deps: { db: Db; publicUrl(): string; clock: () => n
   }
 
   const createChat: Handler<'createChat'> = async (record, { session }) => {
-    const id = doctorIdOf(record.doctor_id)
+    const id = wholeNumber(record.doctor_id)
     const found = id === undefined ? undefined : await doctorById(db, id)
     if (!found) return fail(404, CHAT_MESSAGES.doctor)
     const channel = await channelFor(db, session.userId, Number(found.id), new Date(deps.clock()).toISOString())
