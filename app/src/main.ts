@@ -24,12 +24,13 @@ import { createFrameApp, FRAME_APP } from './frame/app.ts'
 import { BUILDS, NAVIGATOR } from './frame/keys.ts'
 import { preloadOverlays } from './frame/ui.ts'
 import { createPlatform } from './platform/index.ts'
+import { pageRealtimeTransport } from './platform/realtime.ts'
 import { modals, screenTable } from './screens/index.ts'
 
 async function start(): Promise<void> {
   const log = createDebugLog(consoleSink)
   const platform = await createPlatform(config, log)
-  const frame = createFrameApp({ config, platform, fetch: pageFetch, log, screens: screenTable, modals, eagerLayouts: { intro: Intro } })
+  const frame = createFrameApp({ config, platform, fetch: pageFetch, realtime: pageRealtimeTransport, log, screens: screenTable, modals, eagerLayouts: { intro: Intro } })
   const app = createApp(App)
     // the web build takes Ionic's back-button path too, so the phone's back press can be tried in a browser
     .use(IonicVue, { mode: 'md', hardwareBackButton: true })

@@ -6,6 +6,7 @@ import type { Component, InjectionKey } from 'vue'
 import type { AppConfig } from '../config.ts'
 import type { DebugLog } from '../core/log.ts'
 import type { FetchLike } from '../core/service.ts'
+import type { RealtimeTransport } from '../platform/realtime.ts'
 import type { Platform } from '../platform/types.ts'
 import { browserPage, watchAddress, type RouterHistory } from './address.ts'
 import { BACK_BUTTON_PRIORITY, createBackButtonRule } from './backButton.ts'
@@ -27,6 +28,7 @@ export interface FrameOptions {
   config: AppConfig
   platform: Platform
   fetch: FetchLike
+  realtime: RealtimeTransport
   log: DebugLog
   /** the screen table and the modal layouts (screens/index.ts) */
   screens: ScreenTable
@@ -52,7 +54,7 @@ export function createFrameApp(options: FrameOptions) {
   routerHistory = router.options.history
   enterPath = (path) => navigator.enterPath(path)
   const { ui, overlays, loading } = createIonicUi(log, options.modals)
-  const runtime = createRuntime({ config, platform, fetch: options.fetch, nav: navigator.nav, ui, log })
+  const runtime = createRuntime({ config, platform, fetch: options.fetch, realtime: options.realtime, nav: navigator.nav, ui, log })
   const registry = createBuildRegistry({
     screens: options.screens,
     makeContext: (params, life) => createScreenContext(runtime, params, life),

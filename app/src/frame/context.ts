@@ -9,6 +9,7 @@ import type { DebugLog } from '../core/log.ts'
 import type { SealParams } from '../core/seal.ts'
 import type { NuravelService } from '../core/service.ts'
 import type { SessionStore } from '../core/session.ts'
+import type { RealtimeDatabase } from '../platform/realtime.ts'
 import type { Platform } from '../platform/types.ts'
 import type { ModalName, StateName } from './names.ts'
 
@@ -77,6 +78,8 @@ export interface ScreenContext {
   ui: Ui
   platform: Platform
   analytics: Analytics
+  /** the realtime database of live chat */
+  realtime: RealtimeDatabase
   /** sends a tracking record first and never awaits it */
   track(category: string, contentId?: string): void
   /** completed screen changes, while this screen exists */

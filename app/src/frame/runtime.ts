@@ -12,6 +12,7 @@ import { createSealParams, type SealParams } from '../core/seal.ts'
 import { createNuravelService, type FetchLike, type NuravelService } from '../core/service.ts'
 import { createSessionStore, type SessionStore } from '../core/session.ts'
 import { sendTracking } from '../core/tracking.ts'
+import { createRealtimeDatabase, type RealtimeDatabase, type RealtimeTransport } from '../platform/realtime.ts'
 import type { Platform } from '../platform/types.ts'
 import type { Navigator, ScreenContext, Ui } from './context.ts'
 
@@ -44,6 +45,7 @@ export interface Runtime {
   service: NuravelService
   sealParams: SealParams
   analytics: Analytics
+  realtime: RealtimeDatabase
   nav: Navigator
   ui: Ui
   log: DebugLog
@@ -55,6 +57,8 @@ export interface RuntimeOptions {
   config: AppConfig
   platform: Platform
   fetch: FetchLike
+  /** the realtime database's fetch and event stream */
+  realtime: RealtimeTransport
   nav: Navigator
   ui: Ui
   log: DebugLog
@@ -83,6 +87,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       keys: { android: config.analyticsKeyAndroid, ios: config.analyticsKeyIos },
       log,
     }),
+    realtime: createRealtimeDatabase({ baseUrl: config.realtimeUrl, ...options.realtime, log }),
     nav: options.nav,
     ui,
     log,
@@ -136,6 +141,7 @@ export function createScreenContext(runtime: Runtime, params: Record<string, str
     ui: runtime.ui,
     platform: runtime.platform,
     analytics: runtime.analytics,
+    realtime: runtime.realtime,
     track: (category, contentId) => sendTracking(runtime, category, contentId),
     onScreenChange: (fn) => life.onDestroy(runtime.screenChanges.on(fn)),
     onLoginRequired: (fn) => life.onDestroy(runtime.loginRequired.on(fn, () => life.isShown())),

@@ -43,6 +43,10 @@
  *   event names logged), h.analyticsCalls, h.platformCalls ({ facility, method, args }),
  *   h.push.register(id) / h.push.error(text) (reports to the handlers of the last push.init),
  *   h.links (opened URLs), h.exits, h.restarts, h.log (debug lines).
+ * Realtime database: h.realtime.writes (PUT/POST in order: method, path, body; respond(status, body),
+ *   answer(key?), fail()), h.realtime.write(method?) (first unanswered), h.realtime.streams (each
+ *   event stream opened: path, put(path, data), patch(path, data), emit(type, data), hiccup(),
+ *   drop(), closed), h.realtime.open() (those not closed).
  * Framework events: h.backPress() (the real back-button rule), h.screenChanged() (a completed
  *   screen change to every mounted screen), h.loginRequired(answer) (raise the notification).
  */
@@ -53,11 +57,13 @@ import type { ScreenContext } from '../frame/context.ts'
 import { createRuntime, createScreenContext, createScreenLife, runController, type Runtime } from '../frame/runtime.ts'
 import { createFakeNavigation } from './fakeNavigation.ts'
 import { createFakePlatform, type PlatformOptions } from './fakePlatform.ts'
+import { createFakeRealtime } from './fakeRealtime.ts'
 import { createFakeService, serviceKey } from './fakeService.ts'
 import { createFakeUi } from './fakeUi.ts'
 import { flush } from './flush.ts'
 
 export type { RecordedNavigation } from './fakeNavigation.ts'
+export type { FakeStream, RecordedWrite } from './fakeRealtime.ts'
 export type { RecordedRequest } from './fakeService.ts'
 export type { RecordedActionSheet, RecordedAlert, RecordedModal } from './fakeUi.ts'
 export { flush }
@@ -80,6 +86,7 @@ export interface HarnessOptions extends PlatformOptions {
 export function createHarness(options: HarnessOptions = {}) {
   const config: AppConfig = { ...readConfig({}), publicKey: serviceKey().modulusHex, ...options.config }
   const service = createFakeService(config)
+  const realtime = createFakeRealtime(config.realtimeUrl)
   const native = createFakePlatform(options)
   const { platform } = native
   const navigation = createFakeNavigation()
@@ -88,7 +95,7 @@ export function createHarness(options: HarnessOptions = {}) {
   const { ui } = fakeUi
 
   const log: string[] = []
-  const runtime: Runtime = createRuntime({ config, platform, fetch: service.fetch, nav, ui, log: (line) => log.push(line) })
+  const runtime: Runtime = createRuntime({ config, platform, fetch: service.fetch, realtime: realtime.transport, nav, ui, log: (line) => log.push(line) })
 
   const backButton: BackButtonRule = createBackButtonRule({
     nav,
@@ -112,6 +119,7 @@ export function createHarness(options: HarnessOptions = {}) {
       return service.tracking()
     },
     flush,
+    realtime: { writes: realtime.writes, write: realtime.write, streams: realtime.streams, open: realtime.open },
     navigations: navigation.navigations,
     current: () => nav.current(),
     setHistory: navigation.setHistory,

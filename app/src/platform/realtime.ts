@@ -1,0 +1,243 @@
+/*
+ * The realtime JSON database, spoken over its REST and event-stream protocol: PUT replaces the
+ * value at a path, POST appends under a time-ordered key the database makes, and a GET with
+ * Accept: text/event-stream gives the node once ("put" at "/") and then every change to it.
+ * The phone build and the web build use this same client; only the database's URL differs.
+ */
+
+/** Result of a call; failures are values, never thrown. */
+export type RealtimeOutcome<T> = { ok: true; value: T } | { ok: false; error: string }
+
+/** What the client needs of fetch; the page's fetch fits. */
+export type RealtimeFetch = (
+  url: string,
+  init: { method: 'PUT' | 'POST'; headers: Record<string, string>; body: string },
+) => Promise<{ status: number; text(): Promise<string> }>
+
+/** What the client needs of an EventSource; the page's fits. */
+export interface EventStream {
+  readonly readyState: number
+  addEventListener(type: string, listener: (event: { data?: unknown }) => void): void
+  close(): void
+}
+
+export type OpenEventStream = (url: string) => EventStream
+
+export interface RealtimeTransport {
+  fetch: RealtimeFetch
+  openStream: OpenEventStream
+}
+
+export interface RealtimeChild {
+  key: string
+  value: unknown
+}
+
+export interface LiveList {
+  /** stops the stream for good */
+  close(): void
+}
+
+export interface RealtimeDatabase {
+  /** replaces the value at a path */
+  set(path: string, value: unknown): Promise<RealtimeOutcome<void>>
+  /** appends under a new time-ordered key and gives that key */
+  push(path: string, value: unknown): Promise<RealtimeOutcome<string>>
+  /**
+   * The children of a path in key order, reported whole at every change. A stream that drops
+   * is opened again; its first event carries the whole node, so nothing is lost or doubled.
+   */
+  live(path: string, onChange: (children: RealtimeChild[]) => void): LiveList
+}
+
+export interface RealtimeOptions extends RealtimeTransport {
+  /** the database's address; paths are appended to it */
+  baseUrl: string
+  log: (line: string) => void
+  /** a stream silent for this long (no change, no keep-alive) counts as dropped */
+  silenceMs?: number
+  /** waits before a closed stream is opened again: the first, then doubled up to the last */
+  retryMs?: { first: number; max: number }
+}
+
+const EVENT_STREAM_CLOSED = 2
+const SILENCE_MS = 90_000
+const RETRY_MS = { first: 1000, max: 30_000 }
+
+type Tree = Record<string, unknown>
+
+const isTree = (value: unknown): value is Tree => value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** A copy of `node` with `value` at `segments` (null removes it), emptied branches dropped. */
+function setIn(node: unknown, segments: string[], value: unknown): unknown {
+  if (segments.length === 0) return value
+  const [head, ...rest] = segments
+  const copy: Tree = isTree(node) ? { ...node } : {}
+  const next = setIn(copy[head], rest, value)
+  if (next === null || next === undefined || (isTree(next) && Object.keys(next).length === 0)) delete copy[head]
+  else copy[head] = next
+  return copy
+}
+
+const segmentsOf = (path: string): string[] => path.split('/').filter((s) => s !== '')
+
+/** The database's key order: keys that are 32-bit integers first, by value; then the rest by code unit. */
+function compareKeys(a: string, b: string): number {
+  const int = /^-?(0|[1-9]\d{0,9})$/
+  const ai = int.test(a) && Math.abs(Number(a)) < 2 ** 31
+  const bi = int.test(b) && Math.abs(Number(b)) < 2 ** 31
+  if (ai && bi) return Number(a) - Number(b)
+  if (ai !== bi) return ai ? -1 : 1
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+function childrenOf(node: unknown): RealtimeChild[] {
+  if (!isTree(node)) return []
+  return Object.keys(node)
+    .sort(compareKeys)
+    .map((key) => ({ key, value: node[key] }))
+}
+
+function parseEvent(data: unknown): { path: string; data: unknown } | null {
+  if (typeof data !== 'string') return null
+  try {
+    const parsed = JSON.parse(data) as unknown
+    if (isTree(parsed) && typeof parsed.path === 'string') return { path: parsed.path, data: parsed.data ?? null }
+  } catch {
+    // an unreadable event changes nothing
+  }
+  return null
+}
+
+export function createRealtimeDatabase(options: RealtimeOptions): RealtimeDatabase {
+  const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`
+  const silenceMs = options.silenceMs ?? SILENCE_MS
+  const retryMs = options.retryMs ?? RETRY_MS
+  // a name holding "?", "#" or a space stays inside its segment of the address
+  const urlOf = (path: string): string => `${base}${segmentsOf(path).map(encodeURIComponent).join('/')}.json`
+
+  async function write(method: 'PUT' | 'POST', path: string, value: unknown): Promise<RealtimeOutcome<unknown>> {
+    try {
+      const answer = await options.fetch(urlOf(path), {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(value),
+      })
+      const text = await answer.text()
+      if (answer.status < 200 || answer.status >= 300) return { ok: false, error: `${method} answered ${answer.status}` }
+      try {
+        return { ok: true, value: text === '' ? null : (JSON.parse(text) as unknown) }
+      } catch {
+        return { ok: false, error: `${method} answered with a body that is not JSON` }
+      }
+    } catch {
+      return { ok: false, error: `${method} got no answer` }
+    }
+  }
+
+  return {
+    async set(path, value) {
+      const outcome = await write('PUT', path, value)
+      return outcome.ok ? { ok: true, value: undefined } : outcome
+    },
+
+    async push(path, value) {
+      const outcome = await write('POST', path, value)
+      if (!outcome.ok) return outcome
+      const name = isTree(outcome.value) ? outcome.value.name : undefined
+      return typeof name === 'string' ? { ok: true, value: name } : { ok: false, error: 'POST answered without a key' }
+    },
+
+    live(path, onChange) {
+      let node: unknown = null
+      let stream: EventStream | null = null
+      let closed = false
+      let retryWait = retryMs.first
+      let silenceTimer: ReturnType<typeof setTimeout> | undefined
+      let retryTimer: ReturnType<typeof setTimeout> | undefined
+
+      const report = (): void => onChange(childrenOf(node))
+
+      const apply = (kind: 'put' | 'patch', event: { path: string; data: unknown }): void => {
+        const at = segmentsOf(event.path)
+        if (kind === 'put') node = setIn(node, at, event.data)
+        else if (isTree(event.data)) for (const [key, value] of Object.entries(event.data)) node = setIn(node, [...at, ...segmentsOf(key)], value)
+        report()
+      }
+
+      const heard = (): void => {
+        clearTimeout(silenceTimer)
+        silenceTimer = setTimeout(() => reopen('silent'), silenceMs)
+      }
+
+      function open(): void {
+        const current = options.openStream(urlOf(path))
+        stream = current
+        const mine = (): boolean => stream === current && !closed
+        // a fresh stream starts with a "put" of the whole node at "/", which replaces what was
+        // kept: until it comes, the last one stays on screen
+        for (const kind of ['put', 'patch'] as const) {
+          current.addEventListener(kind, (event) => {
+            if (!mine()) return
+            const parsed = parseEvent(event.data)
+            if (!parsed) return
+            heard()
+            retryWait = retryMs.first
+            apply(kind, parsed)
+          })
+        }
+        current.addEventListener('keep-alive', () => {
+          if (mine()) heard()
+        })
+        current.addEventListener('open', () => {
+          if (mine()) heard()
+        })
+        // the database refused the path: asking again would be refused again
+        current.addEventListener('cancel', () => {
+          if (!mine()) return
+          options.log(`realtime stream refused: ${path}`)
+          stop()
+        })
+        current.addEventListener('auth_revoked', () => {
+          if (mine()) reopen('revoked')
+        })
+        current.addEventListener('error', () => {
+          // while CONNECTING the stream retries by itself; once CLOSED it is ours to open again
+          if (mine() && current.readyState === EVENT_STREAM_CLOSED) reopen('closed')
+        })
+        heard()
+      }
+
+      function reopen(why: string): void {
+        if (closed) return
+        stream?.close()
+        stream = null
+        clearTimeout(silenceTimer)
+        clearTimeout(retryTimer)
+        options.log(`realtime stream ${why}; opening it again in ${retryWait} ms`)
+        const wait = retryWait
+        retryWait = Math.min(retryWait * 2, retryMs.max)
+        retryTimer = setTimeout(() => {
+          if (!closed) open()
+        }, wait)
+      }
+
+      function stop(): void {
+        closed = true
+        clearTimeout(silenceTimer)
+        clearTimeout(retryTimer)
+        stream?.close()
+        stream = null
+      }
+
+      open()
+      return { close: stop }
+    },
+  }
+}
+
+/** The page's own fetch and EventSource. */
+export const pageRealtimeTransport: RealtimeTransport = {
+  fetch: (url, init) => fetch(url, init),
+  openStream: (url) => new EventSource(url),
+}
