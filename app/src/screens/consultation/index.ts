@@ -6,6 +6,6 @@ export const screens = [
   screen({ name: 'app.livechat-form', url: '/livechat-form/:myquest', title: 'Konsultasi Dokter' }),
   screen({ name: 'app.forum-input', url: '/forum-input', title: 'Forum input' }),
   screen({ name: 'app.forum-detail', url: '/forum-detail/:forumid', title: 'Konsultasi' }),
-  screen({ name: 'app.doctor-livechat', url: '/doctor-livechat', title: 'Konsultasi Dokter' }),
-  screen({ name: 'app.chat', url: '/chat/:dokterid/:status/:channel', title: 'Chat' }),
+  screen({ name: 'app.doctor-livechat', url: '/doctor-livechat', layout: () => import('./doctor-livechat.vue') }),
+  screen({ name: 'app.chat', url: '/chat/:dokterid/:status/:channel', layout: () => import('./chat.vue') }),
 ] as const
