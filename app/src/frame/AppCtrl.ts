@@ -19,6 +19,7 @@ export const menuEntries: readonly MenuEntry[] = [
   { text: 'Home', state: 'app.landing' },
   { text: 'Konsultasi Diabetes', state: 'app.forum', params: { myquest: 'false' } },
   { text: 'Pertanyaan Sendiri', state: 'app.forum', params: { myquest: 'true' } },
+  { text: 'Live Chat Dokter', state: 'app.doctor-livechat' },
   { text: 'Nuravel Artikel', state: 'app.article-list' },
   { text: 'Check up Record', state: 'app.checkuprecord' },
   { text: 'Diabetes Risk Calculator', state: 'app.calculator' },
