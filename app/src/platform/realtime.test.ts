@@ -170,6 +170,6 @@ describe('realtime live list across a dropped stream', () => {
     vi.advanceTimersByTime(120_000)
     expect(fake.streams.map((s) => s.closed)).toEqual([true, true])
     expect(b.reports).toEqual([])
-    expect(log).toEqual(['realtime stream refused: a'])
+    expect(log).toEqual(['realtime stream refused by the database'])
   })
 })

@@ -195,7 +195,8 @@ export function createRealtimeDatabase(options: RealtimeOptions): RealtimeDataba
         // the database refused the path: asking again would be refused again
         current.addEventListener('cancel', () => {
           if (!mine()) return
-          options.log(`realtime stream refused: ${path}`)
+          // not the path: a channel's name is what lets one read it
+          options.log('realtime stream refused by the database')
           stop()
         })
         current.addEventListener('auth_revoked', () => {
