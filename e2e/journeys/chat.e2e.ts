@@ -1,0 +1,149 @@
+/*
+ * Live chat as a member and a doctor meet it: the doctor carousel from the side menu, a chat
+ * started with a doctor, messages going both ways with the doctor's console open in a second
+ * browser, each side seeing the other's live; and a stream cut under the app that comes back
+ * with what was said meanwhile, once.
+ */
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { REALTIME_PREFIX } from '../../protocol/src/dev.ts'
+import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { consoleChannel, consoleOpen, consoleReply, openConsole } from '../support/console.ts'
+import { launchBrowser, loadingGone, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/**
+ * A pass-through for the app's event streams that the journey can cut, as a lost connection
+ * would, and that can refuse the next attempts, so that the page's EventSource gives up and
+ * the app has to open the stream itself.
+ */
+async function startStreamCutter(target: string) {
+  const open = new Set<ServerResponse>()
+  let refusals = 0
+  let opened = 0
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (refusals > 0) {
+      refusals -= 1
+      res.writeHead(503).end()
+      return
+    }
+    opened += 1
+    const upstream = httpRequest(`${target}${req.url ?? ''}`, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers)
+      answer.pipe(res)
+    })
+    upstream.on('error', () => res.destroy())
+    open.add(res)
+    res.on('close', () => {
+      open.delete(res)
+      upstream.destroy()
+    })
+    req.pipe(upstream)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    get opened() {
+      return opened
+    },
+    /** ends every stream at once and refuses the next `refuse` attempts */
+    cut(refuse: number): void {
+      refusals = refuse
+      for (const res of open) res.destroy()
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+const bubbles = (page: Page, side: 'left' | 'right') => page.locator(`.bubble-${side}`).filter({ visible: true })
+
+describe('live chat', () => {
+  it('starts a chat from the carousel and talks with the doctor\'s console both ways; a cut stream comes back', async () => {
+    const service = inject('serviceUrl')
+    const cutter = await startStreamCutter(service)
+    try {
+      await runJourney(browser, 'chat', async ({ page, shot }) => {
+        // the app's event streams go through the cutter; its writes go straight to the service
+        await page.route(`${service}${REALTIME_PREFIX}**`, (route) =>
+          route.request().method() === 'GET' ? route.continue({ url: route.request().url().replace(service, cutter.url) }) : route.continue(),
+        )
+        await toSignIn(page)
+        await signInToHome(page, demo.email, demo.password)
+        await closePromotion(page)
+
+        await menuEntry(page, 'Live Chat Dokter')
+        await waitForRoute(page, (r) => r === '/app/doctor-livechat')
+        await loadingGone(page)
+        await see(page, 'dr. Ratna Wulandari, Sp.GK')
+        await see(page, '(Spesialis Gizi)')
+        await see(page, 'Jadwal live chat:')
+        await shot('carousel')
+
+        // the first doctor's one button, whichever her status gives
+        const slide = await onScreen(page, page.locator('.doctor-slide'))
+        await slide.locator('ion-button').click()
+        const route = await waitForRoute(page, (r) => r.startsWith('/app/chat/'))
+        const channel = route.split('/').at(-1) ?? ''
+        expect(channel).toMatch(/^[A-Za-z0-9_-]{22,}$/)
+        await see(page, 'Chat')
+
+        const field = shown(page.getByPlaceholder('Type here'))
+        await field.pressSequentially('Selamat siang, dok. Gula darah puasa saya 140.')
+        await tap(page, 'Kirim pesan')
+        await expect.poll(() => bubbles(page, 'right').allInnerTexts()).toEqual(['Selamat siang, dok. Gula darah puasa saya 140.'])
+        expect(await field.inputValue()).toBe('')
+        await shot('member-sent')
+
+        // the doctor's side, in a browser of its own
+        const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+        try {
+          const doctor = await openConsole(consoleContext, 'ratna')
+          await expect.poll(() => consoleChannel(doctor, 'Demo Nuravel').innerText()).toContain('1 belum dibaca')
+          await consoleOpen(doctor, 'Demo Nuravel')
+          await expect.poll(() => doctor.getByText('Selamat siang, dok. Gula darah puasa saya 140.').count()).toBe(1)
+          await shot('console-received', doctor)
+
+          await consoleReply(doctor, 'Selamat siang. Untuk puasa, 140 mg/dL masih di atas target. Sudah cek HbA1c?')
+          await expect.poll(() => bubbles(page, 'left').allInnerTexts()).toEqual(['Selamat siang. Untuk puasa, 140 mg/dL masih di atas target. Sudah cek HbA1c?'])
+          await shot('doctor-answered')
+
+          // the stream is cut and the next attempt refused: what the doctor says meanwhile comes once
+          const before = cutter.opened
+          cutter.cut(1)
+          await consoleReply(doctor, 'Kalau belum, minggu ini periksa HbA1c ya.')
+          await expect.poll(() => cutter.opened, { timeout: 15_000 }).toBeGreaterThan(before)
+          await expect.poll(() => bubbles(page, 'left').allInnerTexts(), { timeout: 15_000 }).toEqual([
+            'Selamat siang. Untuk puasa, 140 mg/dL masih di atas target. Sudah cek HbA1c?',
+            'Kalau belum, minggu ini periksa HbA1c ya.',
+          ])
+
+          await field.pressSequentially('Baik dok, besok saya periksa.')
+          await tap(page, 'Kirim pesan')
+          await expect.poll(() => doctor.getByText('Baik dok, besok saya periksa.').count()).toBe(1)
+          expect(await page.locator('.chat-row').filter({ visible: true }).count()).toBe(4)
+          await shot('after-cut')
+          await shot('console-after-cut', doctor)
+        } finally {
+          await consoleContext.close()
+        }
+
+        // the header's back button leads to the carousel
+        await tap(page, 'Kembali')
+        await waitForRoute(page, (r) => r === '/app/doctor-livechat')
+      })
+    } finally {
+      await cutter.close()
+    }
+  })
+})
