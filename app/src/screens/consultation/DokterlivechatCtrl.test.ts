@@ -5,6 +5,8 @@ import { DokterlivechatCtrl } from './DokterlivechatCtrl.ts'
 const session = { token: 'tok-7', user_id: 7, regid: 'reg-7', device: 'android', name: 'Demo' }
 const topics = [{ id_category: 3, name: 'Gizi' }, { id_category: 5, name: 'Obat' }]
 
+type Step = (actions: ReturnType<typeof start>['screen']['actions']) => void
+
 function start(params: Record<string, string | undefined> = {}) {
   const h = createHarness({ persistent: { userdata: JSON.stringify(session) } })
   const screen = h.mount(DokterlivechatCtrl, params, { state: 'app.livechat-form' })
@@ -22,8 +24,8 @@ describe('DokterlivechatCtrl', () => {
     expect([screen.state.topics, h.loading.shown, h.events]).toEqual([topics, false, ['Livechat Doctor']])
   })
 
-  it.each([
-    { name: 'untouched: only the envelope', steps: [] as ((a: ReturnType<typeof start>['screen']['actions']) => void)[], sent: {} },
+  it.each<{ name: string; steps: Step[]; sent: Record<string, string> }>([
+    { name: 'untouched: only the envelope', steps: [], sent: {} },
     {
       name: 'every control set: the topic id as text, "Private" as "hide"',
       steps: [(a) => a.setTitle('Gula pagi tinggi'), (a) => a.setTopic(3), (a) => a.setMessage('Kenapa?'), (a) => a.setStatus('hide')],
