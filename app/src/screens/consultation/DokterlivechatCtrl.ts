@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { QuestionStatus, Topic } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
-import { COUNTER_MAX, countOnKeyRelease } from './counter.ts'
+import { COUNTER_MAX, countAtKeyRelease } from './counter.ts'
 
 /** Fixed content of the form; the pictures are drawn by us. */
 export const FORM_DOCTORS = [
@@ -59,9 +59,7 @@ export function DokterlivechatCtrl(ctx: ScreenContext) {
       },
       /** each key release in the text area */
       countMessage(): void {
-        const counted = countOnKeyRelease(state.record.message ?? '')
-        if (state.record.message !== undefined) state.record.message = counted.text
-        state.left = counted.left
+        state.left = countAtKeyRelease(state.record, 'message')
       },
       setStatus(status: QuestionStatus): void {
         state.record.status = status

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { ForumCreateRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
-import { COUNTER_MAX, countOnKeyRelease } from './counter.ts'
+import { COUNTER_MAX, countAtKeyRelease } from './counter.ts'
 
 export function ForuminputCtrl(ctx: ScreenContext) {
   // the envelope is filled once, when the screen is built
@@ -27,9 +27,7 @@ export function ForuminputCtrl(ctx: ScreenContext) {
       },
       /** each key release in the text area: text that changed otherwise is counted at the next one */
       countBody(): void {
-        const counted = countOnKeyRelease(state.record.forum_body ?? '')
-        if (state.record.forum_body !== undefined) state.record.forum_body = counted.text
-        state.left = counted.left
+        state.left = countAtKeyRelease(state.record, 'forum_body')
       },
       submit(): void {
         state.record.id_category = 1

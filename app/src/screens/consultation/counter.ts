@@ -7,8 +7,13 @@ import { QUESTION_MESSAGE_MAX } from '@nuravel/protocol'
 
 export const COUNTER_MAX = QUESTION_MESSAGE_MAX
 
-/** Lengths are UTF-16 code units, as the text area counts them. */
-export function countOnKeyRelease(text: string, max: number = COUNTER_MAX): { text: string; left: number } {
-  const n = text.length
-  return { text: n >= max ? text.slice(0, max) : text, left: max - n }
+/**
+ * Counts the record's text member and cuts it in place; gives what the counter shows. Lengths
+ * are UTF-16 code units, as the text area counts them; an untouched member stays absent.
+ */
+export function countAtKeyRelease<K extends string>(record: Partial<Record<K, string>>, field: K, max: number = COUNTER_MAX): number {
+  const text = record[field]
+  if (text === undefined) return max
+  if (text.length >= max) record[field] = text.slice(0, max) as Partial<Record<K, string>>[K]
+  return max - text.length
 }
