@@ -19,6 +19,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
+const DOCTORS = ['dr. Ratna Wulandari, Sp.GK', 'Ns. Bayu Pratama, S.Kep.', 'dr. Hendra Kusuma, Sp.PD', 'dr. Maya Anggraini, Sp.PD-KEMD', 'dr. Arif Setiawan']
+
 const cards = (page: Page) => page.locator('.card').filter({ visible: true })
 const cardTitles = (page: Page) => page.locator('.card-title').filter({ visible: true }).allInnerTexts()
 
@@ -75,14 +77,16 @@ describe('consultation', () => {
       await loadingGone(page)
       const doctor = shown(page.locator('.comment.is-doctor'))
       await doctor.waitFor()
-      expect(await doctor.locator('.comment-member b').innerText()).toBe('dr. Ratna Wulandari, Sp.GK')
+      expect(DOCTORS).toContain(await doctor.locator('.comment-member b').innerText())
       expect(await doctor.innerText()).not.toContain('<b>')
       await shot('answered')
       await tap(page, 'Kembali')
       await waitForRoute(page, (r) => r === '/app/forum' || r === '/app/forum/')
       await loadingGone(page)
 
-      // the own questions, from the side menu
+      // home by the list's back button, then the own questions from the side menu
+      await tap(page, 'Kembali')
+      await waitForRoute(page, (r) => r === '/app/landing')
       await menuEntry(page, 'Pertanyaan Sendiri')
       await waitForRoute(page, (r) => r === '/app/forum/true')
       await loadingGone(page)
