@@ -6,7 +6,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { alertNamed, choose, closeAlert, currentRoute, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute, appRoute } from '../support/browser.ts'
+import { alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, demo, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
@@ -156,12 +156,18 @@ describe('consultation', () => {
       await expect.poll(() => cards(page).count()).toBe(0)
       await shot('not-found')
 
-      // by its address: the service refuses it, and nothing of it shows
+      // by its address: the service refuses both loads, one popup each, and nothing of it shows
       await page.goto(appRoute(address))
       await waitForRoute(page, (r) => r === address)
-      const refused = await alertNamed(page, 'Error')
+      await alertNamed(page, 'Error')
+      const popups = page.locator('ion-alert').filter({ visible: true })
+      await expect.poll(() => popups.count()).toBe(2)
       await shot('refused')
-      await closeAlert(refused)
+      // the later popup lies on top
+      for (let left = 2; left > 0; left--) {
+        await popups.last().getByRole('button', { name: 'OK', exact: true }).click()
+        await expect.poll(() => popups.count()).toBe(left - 1)
+      }
       expect(await page.getByText(question, { exact: true }).count()).toBe(0)
       expect(await page.getByText('Biasanya saya tidur jam satu malam.', { exact: true }).count()).toBe(0)
     })
