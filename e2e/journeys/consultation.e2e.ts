@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { DEMO_DOCTORS } from '../../service/src/db/seed-consultation.ts'
 import { closePromotion, demo, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
@@ -18,8 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const DOCTORS = ['dr. Ratna Wulandari, Sp.GK', 'Ns. Bayu Pratama, S.Kep.', 'dr. Hendra Kusuma, Sp.PD', 'dr. Maya Anggraini, Sp.PD-KEMD', 'dr. Arif Setiawan']
 
 const cards = (page: Page) => page.locator('.card').filter({ visible: true })
 const cardTitles = (page: Page) => page.locator('.card-title').filter({ visible: true }).allInnerTexts()
@@ -77,7 +76,7 @@ describe('consultation', () => {
       await loadingGone(page)
       const doctor = shown(page.locator('.comment.is-doctor'))
       await doctor.waitFor()
-      expect(DOCTORS).toContain(await doctor.locator('.comment-member b').innerText())
+      expect(DEMO_DOCTORS.map((d) => d.name)).toContain(await doctor.locator('.comment-member b').innerText())
       expect(await doctor.innerText()).not.toContain('<b>')
       await shot('answered')
       await tap(page, 'Kembali')
