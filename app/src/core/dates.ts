@@ -20,3 +20,13 @@ export function dayAfter(text: string, pattern: DatePattern, timeZone: string): 
   const date = parseISO(text, zone)
   return isValid(date) ? format(addDays(date, 1, zone), pattern, zone) : text
 }
+
+/**
+ * The day of a service text as it is written ("2026-12-01 08:30:00" gives "01/12/26"), with no
+ * change of zone: the service writes its own zone's time. A text that is no date comes back as it came.
+ */
+export function writtenDate(text: unknown, pattern: DatePattern): string {
+  const written = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text)
+  const date = parseISO(written)
+  return isValid(date) ? format(date, pattern) : written
+}

@@ -3,10 +3,10 @@
  * the search, under the shared paged-list rules with the article list's differences.
  */
 import { reactive } from 'vue'
-import type { ArticleItem, ArticleListQuery, ArticlePage, ArticleSearchQuery } from '@nuravel/protocol'
+import type { ArticleItem, ArticleListQuery, ArticleSearchQuery } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
-import { request } from '../../core/request.ts'
-import { createPagedList, pagedListState, type PageOutcome, type PagedListVariant } from '../../core/pagedList.ts'
+import { createPagedList, pagedListState, type PagedListVariant } from '../../core/pagedList.ts'
+import { pageOutcome, pagedRequests } from '../../core/pagedRequests.ts'
 
 export const ARTICLE_LIST_VARIANT: PagedListVariant = {
   firstPageRules: false,
@@ -14,13 +14,6 @@ export const ARTICLE_LIST_VARIANT: PagedListVariant = {
   emptyFurtherPage: 'asAnyPage',
   reportAfter: 'everySuccess',
   stopLoaderPastTotal: true,
-}
-
-/** A page's answer as the rules read it; an empty list in place of a record holds no items. */
-function outcomeOf(data: unknown): PageOutcome<ArticleItem> {
-  if (Array.isArray(data)) return { ok: true, items: null, totalPage: 0 }
-  const page = (data ?? {}) as Partial<ArticlePage>
-  return { ok: true, items: Array.isArray(page.article) ? page.article : [], totalPage: Number(page.total_page) }
 }
 
 export function ArticleCtrl(ctx: ScreenContext) {
@@ -34,17 +27,14 @@ export function ArticleCtrl(ctx: ScreenContext) {
   const state = reactive({ ...pagedListState<ArticleItem>(), searchText: '' })
   const list = createPagedList<ArticleItem>(state, {
     variant: ARTICLE_LIST_VARIANT,
-    fetch(ask, settle) {
-      const settleWith = { onSuccess: (data: unknown) => settle(outcomeOf(data)), onFailure: () => settle({ ok: false }), overlay: ask.first }
-      if (ask.mode === 'list') {
-        listQuery.page = ask.page
-        request(ctx, { operation: 'articleList', record: listQuery, ...settleWith })
-      } else {
-        // the envelope is filled again before every search request
-        Object.assign(searchQuery, ctx.session.envelope(ctx.session.read()), { keyword: ask.keyword, page: ask.page })
-        request(ctx, { operation: 'articleSearch', record: searchQuery, ...settleWith })
-      }
-    },
+    fetch: pagedRequests(ctx, {
+      list: 'articleList',
+      listQuery,
+      search: 'articleSearch',
+      searchQuery,
+      envelope: () => ctx.session.envelope(ctx.session.read()),
+      outcomeOf: (data) => pageOutcome(data, 'article', (item: ArticleItem) => item),
+    }),
   })
 
   list.start()

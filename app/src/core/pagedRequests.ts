@@ -1,0 +1,43 @@
+/*
+ * The service side of a paged, searchable list: page asks of the paged-list rules become
+ * calls of the list or the search operation by the request cycle (the overlay on first pages
+ * only), and their answers become the outcomes the rules read.
+ */
+import type { RecordOf, RequestEnvelope, ServiceOperationName } from '@nuravel/protocol'
+import type { PageOutcome, PagedListOptions } from './pagedList.ts'
+import { request, type RequestContext } from './request.ts'
+
+/** A page's answer: its items under `key`; an empty list sent in place of a record holds none. */
+export function pageOutcome<I, T>(data: unknown, key: string, itemOf: (item: I) => T): PageOutcome<T> {
+  if (Array.isArray(data)) return { ok: true, items: null, totalPage: 0 }
+  const page = (data ?? {}) as Record<string, unknown>
+  const items = Array.isArray(page[key]) ? (page[key] as I[]) : []
+  return { ok: true, items: items.map(itemOf), totalPage: Number(page.total_page) }
+}
+
+export interface PagedRequests<L extends ServiceOperationName, S extends ServiceOperationName, T> {
+  list: L
+  /** kept for the screen's life; its `page` follows the list counter */
+  listQuery: RecordOf<L>
+  search: S
+  searchQuery: RecordOf<S>
+  /** read afresh before every search request */
+  envelope(): RequestEnvelope
+  outcomeOf(data: unknown): PageOutcome<T>
+}
+
+export function pagedRequests<L extends ServiceOperationName, S extends ServiceOperationName, T>(
+  ctx: RequestContext,
+  table: PagedRequests<L, S, T>,
+): PagedListOptions<T>['fetch'] {
+  return (ask, settle) => {
+    const settleWith = { onSuccess: (data: unknown) => settle(table.outcomeOf(data)), onFailure: () => settle({ ok: false }), overlay: ask.first }
+    if (ask.mode === 'list') {
+      Object.assign(table.listQuery, { page: ask.page })
+      request(ctx, { operation: table.list, record: table.listQuery, ...settleWith })
+    } else {
+      Object.assign(table.searchQuery, table.envelope(), { keyword: ask.keyword, page: ask.page })
+      request(ctx, { operation: table.search, record: table.searchQuery, ...settleWith })
+    }
+  }
+}

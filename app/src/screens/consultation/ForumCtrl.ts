@@ -1,0 +1,67 @@
+/*
+ * The consultation list: every listed consultation, or only the member's own questions when
+ * opened with myquest "true", page by page under the shared paged-list rules, and the search.
+ */
+import { reactive } from 'vue'
+import type { ConsultationItem, ForumListQuery, ForumSearchQuery } from '@nuravel/protocol'
+import type { ScreenContext } from '../../frame/context.ts'
+import { writtenDate } from '../../core/dates.ts'
+import { CONSULTATION_VARIANT, createPagedList, pagedListState } from '../../core/pagedList.ts'
+import { pageOutcome, pagedRequests } from '../../core/pagedRequests.ts'
+
+/** A card: the item as the service sent it, with its date as the card shows it. */
+export interface ConsultationCard {
+  item: ConsultationItem
+  date: string
+}
+
+const cardOf = (item: ConsultationItem): ConsultationCard => ({ item, date: writtenDate(item.created, 'dd/MM/yy') })
+
+export function ForumCtrl(ctx: ScreenContext) {
+  const myquest = ctx.params.myquest
+  const session = ctx.session.read()
+  ctx.track('forum')
+
+  const envelope = ctx.session.envelope(session)
+  const listQuery: ForumListQuery = { ...envelope, page: 1, ...(myquest === 'true' ? { myquestion: 'TRUE' } : {}) }
+  // never carries myquestion, also on the own questions
+  const searchQuery: ForumSearchQuery = { ...envelope, page: 1 }
+
+  const state = reactive({ ...pagedListState<ConsultationCard>(), searchText: '' })
+  const list = createPagedList<ConsultationCard>(state, {
+    variant: CONSULTATION_VARIANT,
+    fetch: pagedRequests(ctx, {
+      list: 'forumList',
+      listQuery,
+      search: 'forumSearch',
+      searchQuery,
+      envelope: () => ctx.session.envelope(ctx.session.read()),
+      outcomeOf: (data) => pageOutcome(data, 'consultation', cardOf),
+    }),
+  })
+
+  list.start()
+  ctx.onScreenChange(() => list.loadMore())
+  ctx.analytics.logEvent('Forum')
+
+  return {
+    state,
+    actions: {
+      /** the end-of-list loader; `complete` is its completion report */
+      loadMore(complete: () => void): void {
+        list.loadMore(complete)
+      },
+      search(text: string): void {
+        state.searchText = text
+        list.search(text)
+      },
+      open(card: ConsultationCard): void {
+        ctx.nav.go('app.forum-detail', { forumid: String(card.item.consultation_id) }, { direction: 'forward' })
+      },
+      /** the footer's "Mulai Konsultasi" */
+      ask(): void {
+        ctx.nav.go('app.livechat-form', { myquest }, { direction: 'forward' })
+      },
+    },
+  }
+}

@@ -1,0 +1,54 @@
+// A consultation with the first page of its comments, and the footer that posts a comment.
+import { reactive } from 'vue'
+import type { ConsultationRecord, ForumComment } from '@nuravel/protocol'
+import type { ScreenContext } from '../../frame/context.ts'
+import { writtenDate } from '../../core/dates.ts'
+import { createCommentThread, type CommentRecord } from '../../core/commentThread.ts'
+
+export interface CommentCard {
+  comment: ForumComment
+  date: string
+}
+
+export function ForumDetailCtrl(ctx: ScreenContext) {
+  const forumid = ctx.params.forumid
+  const session = ctx.session.read()
+  ctx.track('forum', forumid)
+
+  const state = reactive({
+    consultation: null as ConsultationRecord | null,
+    date: '',
+    /** the first page only, null while absent; its length is the count beside the bubble */
+    comments: null as CommentCard[] | null,
+    record: {} as CommentRecord<'comment_message'>,
+  })
+  const thread = createCommentThread(ctx, {
+    detail: 'forumDetail',
+    comments: 'forumComment',
+    post: 'forumPostComment',
+    item: { consultation_id: forumid },
+    field: 'comment_message',
+    envelope: () => ctx.session.envelope(session),
+    onItem: (data) => {
+      state.consultation = data && typeof data === 'object' ? data : null
+      state.date = state.consultation ? writtenDate(state.consultation.created, 'dd/MM/yy') : ''
+    },
+    onComments: (data) => {
+      const list = data?.comment
+      state.comments = Array.isArray(list) ? list.map((comment) => ({ comment, date: writtenDate(comment.created, 'dd/MM/yy') })) : null
+    },
+  }, state.record)
+
+  thread.load()
+  ctx.analytics.logEvent('Forum Detail')
+
+  return {
+    state,
+    actions: {
+      type(text: string): void {
+        state.record.comment_message = text
+      },
+      post: thread.post,
+    },
+  }
+}
