@@ -30,3 +30,10 @@ export function writtenDate(text: unknown, pattern: DatePattern): string {
   const date = parseISO(written)
   return isValid(date) ? format(date, pattern) : written
 }
+
+/** The clock time ("08:05") of a moment in milliseconds, on the calendar of `timeZone`; "" for no moment. */
+export function clockTime(millis: unknown, timeZone: string): string {
+  if (typeof millis !== 'number' || !Number.isFinite(millis)) return ''
+  const date = new Date(millis)
+  return isValid(date) ? format(date, 'HH:mm', { in: tz(timeZone) }) : ''
+}

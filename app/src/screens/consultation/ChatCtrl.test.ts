@@ -78,7 +78,25 @@ describe('ChatCtrl bubbles', () => {
   ])('%s', async (_case, value, side, content) => {
     const { h, screen } = await mount()
     stream(h).put('/', { '-Nq0001': value })
-    expect(screen.state.rows).toEqual([{ key: '-Nq0001', side, content }])
+    expect(screen.state.rows).toEqual([{ key: '-Nq0001', side, content, time: '' }])
+  })
+
+  it.each([
+    ['the database time, on the phone clock', 1_798_000_000_000, 'Asia/Jakarta', '11:26'],
+    ['the same moment in another zone', 1_798_000_000_000, 'Asia/Jayapura', '13:26'],
+    ['a placeholder not yet replaced', { '.sv': 'timestamp' }, 'Asia/Jakarta', ''],
+    ['a time given as text', '1798000000000', 'Asia/Jakarta', ''],
+  ])('shows under each bubble %s', async (_case, created, timeZone, time) => {
+    const { h, screen } = await mount({ timeZone })
+    stream(h).put('/', { k1: { ...memberMessage('a'), created } })
+    expect(screen.state.rows.map((r) => r.time)).toEqual([time])
+  })
+
+  it('says a channel is empty only once the database has answered', async () => {
+    const { h, screen } = await mount()
+    expect(screen.state.loaded).toBe(false)
+    stream(h).put('/', null)
+    expect([screen.state.loaded, screen.state.rows]).toEqual([true, []])
   })
 
   it('keeps the list in key order as messages come from either side', async () => {

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue'
 import { messagePath, presencePath, SERVER_TIMESTAMP, typingPath, type ChatMessage, type PresenceRecord, type TypingRecord } from '@nuravel/protocol'
+import { clockTime } from '../../core/dates.ts'
 import type { ScreenContext } from '../../frame/context.ts'
 import type { RealtimeChild, RealtimeOutcome } from '../../platform/realtime.ts'
 
@@ -15,18 +16,20 @@ export interface ChatRow {
   key: string
   side: 'right' | 'left' | null
   content: BubbleContent
+  /** when the database took the message, on the phone's clock ("" until it is known) */
+  time: string
 }
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** What the doctor's side writes is outside input: anything that is not a record shows nothing. */
-export function chatRow(child: RealtimeChild): ChatRow {
+export function chatRow(child: RealtimeChild, timeZone: string): ChatRow {
   const record = child.value !== null && typeof child.value === 'object' ? (child.value as Record<string, unknown>) : {}
   const side = record.level === 'member' ? 'right' : record.level === 'doctor' ? 'left' : null
   const message = asText(record.chat_message)
   const content: BubbleContent =
     record.chat_type === 'text' ? { kind: 'text', text: message } : record.chat_type === 'image' ? { kind: 'image', src: message } : { kind: 'empty' }
-  return { key: child.key, side, content }
+  return { key: child.key, side, content, time: clockTime(record.created, timeZone) }
 }
 
 export function ChatCtrl(ctx: ScreenContext) {
@@ -40,6 +43,8 @@ export function ChatCtrl(ctx: ScreenContext) {
      * end. Nothing scrolls again, neither for later messages nor for sends.
      */
     scrollToEnd: false,
+    /** the live list has reported at least once: an empty channel can say so */
+    loaded: false,
   })
 
   const session = ctx.session.read()
@@ -55,8 +60,9 @@ export function ChatCtrl(ctx: ScreenContext) {
   })
 
   const live = ctx.realtime.live(messagePath(channel), (children) => {
-    state.rows = children.map(chatRow)
+    state.rows = children.map((child) => chatRow(child, ctx.platform.timeZone))
     state.scrollToEnd = true
+    state.loaded = true
   })
   ctx.onDestroy(() => live.close())
 
