@@ -18,6 +18,7 @@ import { createRuntime, createScreenContext } from './runtime.ts'
 import type { StateName } from './names.ts'
 import type { ModalTable, ScreenState, ScreenTable } from './screens.ts'
 import { applyNativeSettings } from './startup.ts'
+import { watchTransitions } from './transitions.ts'
 import { createIonicUi } from './ui.ts'
 
 interface BackButtonEvent extends Event {
@@ -62,8 +63,15 @@ export function createFrameApp(options: FrameOptions) {
     defer: (fn) => queueMicrotask(fn),
   })
 
+  const transitions = watchTransitions(document, (fn) => window.requestAnimationFrame(() => fn()))
   router.beforeEach((to) => {
-    if (typeof to.name === 'string') registry.enter(to.name, routeParams(to), navigator.takePending())
+    const options = navigator.takePending()
+    const enter = (): void => {
+      if (typeof to.name === 'string') registry.enter(to.name, routeParams(to), options)
+    }
+    // the outlets read an unfinished transition's pages wrongly: the navigation waits for its end
+    if (!transitions.busy()) return enter()
+    return transitions.settled().then(enter)
   })
   router.afterEach((_to, _from, failure) => {
     if (!failure) registry.completed()
