@@ -37,6 +37,26 @@ describe('the demo account', () => {
     })
   })
 
+  it('signs in while the move to the sign-in page is still running, and the home screen takes the taps', async () => {
+    await runJourney(browser, 'signin-mid-transition', async ({ page, shot }) => {
+      // slow page animations, so the sign-in answer arrives before the move to the sign-in page ends
+      const devtools = await page.context().newCDPSession(page)
+      await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
+      await page.goto(appRoute('/'))
+      await see(page, /^Konsultasi dokter$/i)
+      await shown(page.getByRole('button', { name: /^skip$/i })).click()
+      // no wait for the route to settle: that is the race
+      await signInToHome(page, demo.email, demo.password)
+      await page.waitForFunction(() => document.querySelector('.account-page')?.classList.contains('ion-page-hidden') === true, null, { timeout: 10_000 })
+      await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 })
+      await closePromotion(page)
+      await shot('home')
+      // a real click: it fails while another page lies on top of the tile
+      await (await see(page, /^Konsultasi dokter$/i)).click({ timeout: 5000 })
+      await waitForRoute(page, (r) => r.startsWith('/app/forum'))
+    })
+  })
+
   it('edits the profile, and the edit is still there after a reload', async () => {
     await runJourney(browser, 'profile', async ({ page, shot }) => {
       await toSignIn(page)
