@@ -66,7 +66,8 @@ async function startStreamCutter(target: string) {
   }
 }
 
-const bubbles = (page: Page, side: 'left' | 'right') => page.locator(`.bubble-${side}`).filter({ visible: true })
+// a bubble's text, without the time under it
+const bubbles = (page: Page, side: 'left' | 'right') => page.locator(`.bubble-${side} .bubble-text`).filter({ visible: true })
 
 describe('live chat', () => {
   it('starts a chat from the carousel and talks with the doctor\'s console both ways; a cut stream comes back', async () => {
@@ -97,12 +98,16 @@ describe('live chat', () => {
         const channel = route.split('/').at(-1) ?? ''
         expect(channel).toMatch(/^[A-Za-z0-9_-]{22,}$/)
         await see(page, 'Chat')
+        // a new channel says it is empty
+        await see(page, /^Belum ada pesan\./)
 
         const field = shown(page.getByPlaceholder('Type here'))
         await field.pressSequentially('Selamat siang, dok. Gula darah puasa saya 140.')
         await tap(page, 'Kirim pesan')
         await expect.poll(() => bubbles(page, 'right').allInnerTexts()).toEqual(['Selamat siang, dok. Gula darah puasa saya 140.'])
         expect(await field.inputValue()).toBe('')
+        // the time the database took it, on the phone's clock
+        expect(await page.locator('.bubble-right .bubble-time').filter({ visible: true }).allInnerTexts()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)])
         await shot('member-sent')
 
         // the doctor's side, in a browser of its own
