@@ -4,7 +4,8 @@
  * only), and their answers become the outcomes the rules read.
  */
 import type { RecordOf, RequestEnvelope, ServiceOperationName } from '@nuravel/protocol'
-import type { PageOutcome, PagedListOptions } from './pagedList.ts'
+import { reactive } from 'vue'
+import { createPagedList, pagedListState, type PageOutcome, type PagedListOptions, type PagedListState, type PagedListVariant } from './pagedList.ts'
 import { request, type RequestContext } from './request.ts'
 
 /** A page's answer: its items under `key`; an empty list sent in place of a record holds none. */
@@ -39,5 +40,35 @@ export function pagedRequests<L extends ServiceOperationName, S extends ServiceO
       Object.assign(table.searchQuery, table.envelope(), { keyword: ask.keyword, page: ask.page })
       request(ctx, { operation: table.search, record: table.searchQuery, ...settleWith })
     }
+  }
+}
+
+/**
+ * A searchable paged list on a screen: its state with the search field's text, page 1 asked
+ * for now and a further page at every completed screen change, and the loader's and the
+ * search field's actions.
+ */
+export function searchableList<L extends ServiceOperationName, S extends ServiceOperationName, T>(
+  ctx: RequestContext & { onScreenChange(fn: () => void): void },
+  variant: PagedListVariant,
+  table: PagedRequests<L, S, T>,
+) {
+  // items are plain records, holding no refs to unwrap
+  const state = reactive({ ...pagedListState<T>(), searchText: '' }) as PagedListState<T> & { searchText: string }
+  const list = createPagedList<T>(state, { variant, fetch: pagedRequests(ctx, table) })
+  list.start()
+  ctx.onScreenChange(() => list.loadMore())
+  return {
+    state,
+    actions: {
+      /** the end-of-list loader; `complete` is its completion report */
+      loadMore(complete: () => void): void {
+        list.loadMore(complete)
+      },
+      search(text: string): void {
+        state.searchText = text
+        list.search(text)
+      },
+    },
   }
 }

@@ -2,11 +2,10 @@
  * The article list: a category's articles (or all, opened without one) page by page, and
  * the search, under the shared paged-list rules with the article list's differences.
  */
-import { reactive } from 'vue'
 import type { ArticleItem, ArticleListQuery, ArticleSearchQuery } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
-import { createPagedList, pagedListState, type PagedListVariant } from '../../core/pagedList.ts'
-import { pageOutcome, pagedRequests } from '../../core/pagedRequests.ts'
+import type { PagedListVariant } from '../../core/pagedList.ts'
+import { pageOutcome, searchableList } from '../../core/pagedRequests.ts'
 
 export const ARTICLE_LIST_VARIANT: PagedListVariant = {
   firstPageRules: false,
@@ -24,34 +23,20 @@ export function ArticleCtrl(ctx: ScreenContext) {
   const searchQuery: ArticleSearchQuery = { ...envelope, page: 1 }
   ctx.track('article')
 
-  const state = reactive({ ...pagedListState<ArticleItem>(), searchText: '' })
-  const list = createPagedList<ArticleItem>(state, {
-    variant: ARTICLE_LIST_VARIANT,
-    fetch: pagedRequests(ctx, {
-      list: 'articleList',
-      listQuery,
-      search: 'articleSearch',
-      searchQuery,
-      envelope: () => ctx.session.envelope(ctx.session.read()),
-      outcomeOf: (data) => pageOutcome(data, 'article', (item: ArticleItem) => item),
-    }),
+  const { state, actions: listActions } = searchableList(ctx, ARTICLE_LIST_VARIANT, {
+    list: 'articleList',
+    listQuery,
+    search: 'articleSearch',
+    searchQuery,
+    envelope: () => ctx.session.envelope(ctx.session.read()),
+    outcomeOf: (data) => pageOutcome(data, 'article', (item: ArticleItem) => item),
   })
-
-  list.start()
-  ctx.onScreenChange(() => list.loadMore())
   ctx.analytics.logEvent('Article List')
 
   return {
     state,
     actions: {
-      /** the end-of-list loader; `complete` is its completion report */
-      loadMore(complete: () => void): void {
-        list.loadMore(complete)
-      },
-      search(text: string): void {
-        state.searchText = text
-        list.search(text)
-      },
+      ...listActions,
       open(item: ArticleItem): void {
         ctx.nav.go('app.article-detail', { articleid: String(item.article_id) }, { direction: 'forward' })
       },

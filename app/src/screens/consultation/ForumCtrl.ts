@@ -2,12 +2,11 @@
  * The consultation list: every listed consultation, or only the member's own questions when
  * opened with myquest "true", page by page under the shared paged-list rules, and the search.
  */
-import { reactive } from 'vue'
 import type { ConsultationItem, ForumListQuery, ForumSearchQuery } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { writtenDate } from '../../core/dates.ts'
-import { CONSULTATION_VARIANT, createPagedList, pagedListState } from '../../core/pagedList.ts'
-import { pageOutcome, pagedRequests } from '../../core/pagedRequests.ts'
+import { CONSULTATION_VARIANT } from '../../core/pagedList.ts'
+import { pageOutcome, searchableList } from '../../core/pagedRequests.ts'
 
 /** A card: the item as the service sent it, with its date as the card shows it. */
 export interface ConsultationCard {
@@ -27,34 +26,20 @@ export function ForumCtrl(ctx: ScreenContext) {
   // never carries myquestion, also on the own questions
   const searchQuery: ForumSearchQuery = { ...envelope, page: 1 }
 
-  const state = reactive({ ...pagedListState<ConsultationCard>(), searchText: '' })
-  const list = createPagedList<ConsultationCard>(state, {
-    variant: CONSULTATION_VARIANT,
-    fetch: pagedRequests(ctx, {
-      list: 'forumList',
-      listQuery,
-      search: 'forumSearch',
-      searchQuery,
-      envelope: () => ctx.session.envelope(ctx.session.read()),
-      outcomeOf: (data) => pageOutcome(data, 'consultation', cardOf),
-    }),
+  const { state, actions: listActions } = searchableList(ctx, CONSULTATION_VARIANT, {
+    list: 'forumList',
+    listQuery,
+    search: 'forumSearch',
+    searchQuery,
+    envelope: () => ctx.session.envelope(ctx.session.read()),
+    outcomeOf: (data) => pageOutcome(data, 'consultation', cardOf),
   })
-
-  list.start()
-  ctx.onScreenChange(() => list.loadMore())
   ctx.analytics.logEvent('Forum')
 
   return {
     state,
     actions: {
-      /** the end-of-list loader; `complete` is its completion report */
-      loadMore(complete: () => void): void {
-        list.loadMore(complete)
-      },
-      search(text: string): void {
-        state.searchText = text
-        list.search(text)
-      },
+      ...listActions,
       open(card: ConsultationCard): void {
         ctx.nav.go('app.forum-detail', { forumid: String(card.item.consultation_id) }, { direction: 'forward' })
       },
