@@ -13,6 +13,7 @@ let source = null
 let messages = new Map()
 const marking = new Set()
 let refreshTimer = null
+let listRound = 0
 
 const messageUrl = (channel) => `/realtime/${ROOT}/message/${encodeURIComponent(channel)}.json`
 
@@ -49,16 +50,22 @@ const timeOf = (ms) => (typeof ms === 'number' ? new Date(ms).toLocaleString('id
 
 async function showList() {
   closeChannel()
-  show('list')
+  // the list shows once it is fresh, so coming back from a channel never shows its old unread count
   await refreshList()
+  // a refused session has gone back to sign-in meanwhile
+  if (!token) return
+  show('list')
   clearInterval(refreshTimer)
   refreshTimer = setInterval(() => { if (!$('list').hidden) void refreshList() }, REFRESH_MS)
 }
 
 async function refreshList() {
+  // the timer's refresh and a return from a channel can overlap: only the latest one draws
+  const round = ++listRound
   const response = await api('GET', 'channels')
-  if (!response.ok) return
+  if (!response.ok || round !== listRound) return
   const channels = await response.json()
+  if (round !== listRound) return
   $('empty').hidden = channels.length > 0
   const items = channels.map((channel) => {
     const button = document.createElement('button')
