@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { REALTIME_PREFIX } from '../../protocol/src/dev.ts'
+import { CHAT_MESSAGE_MAX } from '../../protocol/src/index.ts'
 import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 import { consoleChannel, consoleOpen, consoleReply, openConsole } from '../support/console.ts'
 import { launchBrowser, loadingGone, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
@@ -102,6 +103,8 @@ describe('live chat', () => {
         await see(page, /^Belum ada pesan\./)
 
         const field = shown(page.getByPlaceholder('Type here'))
+        // the field holds no more than the database takes in one message
+        expect(await field.getAttribute('maxlength')).toBe(String(CHAT_MESSAGE_MAX))
         await field.pressSequentially('Selamat siang, dok. Gula darah puasa saya 140.')
         await tap(page, 'Kirim pesan')
         await expect.poll(() => bubbles(page, 'right').allInnerTexts()).toEqual(['Selamat siang, dok. Gula darah puasa saya 140.'])
