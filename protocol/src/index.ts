@@ -1,3 +1,4 @@
+export * from './routes.ts'
 export * from './operations.ts'
 export * from './records.ts'
 export * from './fields.ts'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { operations, serviceOperationNames } from '../src/operations.ts'
+import { operations } from '../src/operations.ts'
+import { serviceOperationNames } from '../src/routes.ts'
 import { RequestEnvelope, SignedOutMembers } from '../src/records.ts'
 
 describe('operation table', () => {

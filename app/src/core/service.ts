@@ -6,10 +6,10 @@
  */
 import {
   GRAPH_ME_FIELDS,
-  operations,
+  routes,
   type AnswerOf,
   type GraphUser,
-  type OperationSpec,
+  type Route,
   type RegisterBody,
   type ServiceAnswer,
   type ServiceOperationName,
@@ -99,7 +99,7 @@ export function createNuravelService(options: ServiceClientOptions): NuravelServ
     return parsed ? { ok: false, status, body } : { ok: false, status }
   }
 
-  const call = (name: string, spec: OperationSpec, sealed: string, extra?: Omit<RegisterBody, 'params'>): Promise<ServiceOutcome> => {
+  const call = (name: string, spec: Route, sealed: string, extra?: Omit<RegisterBody, 'params'>): Promise<ServiceOutcome> => {
     const url = options.serviceUrl + spec.path
     if (spec.method === 'GET') return send(name, `${url}?params=${sealed}`, { method: 'GET' })
     const body: RegisterBody = { params: sealed, ...extra }
@@ -107,15 +107,15 @@ export function createNuravelService(options: ServiceClientOptions): NuravelServ
   }
 
   const service: Partial<Record<string, unknown>> = {}
-  for (const [name, spec] of Object.entries(operations) as [keyof typeof operations, OperationSpec][]) {
+  for (const [name, spec] of Object.entries(routes) as [keyof typeof routes, Route][]) {
     if (spec.form === 'graph' || spec.form === 'post-avatar') continue
     service[name] = (sealed: string) => call(name, spec, sealed)
   }
   service.register = (sealed: string, avatar?: string) =>
-    call('register', operations.register, sealed, typeof avatar === 'string' ? { avatar } : undefined)
+    call('register', routes.register, sealed, typeof avatar === 'string' ? { avatar } : undefined)
   service.fbUserInfo = (accessToken: string) => {
     const query = new URLSearchParams({ access_token: accessToken, fields: GRAPH_ME_FIELDS })
-    return send<GraphUser>('fbUserInfo', `${options.graphUrl}${operations.fbUserInfo.path}?${query.toString()}`, { method: 'GET' })
+    return send<GraphUser>('fbUserInfo', `${options.graphUrl}${routes.fbUserInfo.path}?${query.toString()}`, { method: 'GET' })
   }
   return service as NuravelService
 }
