@@ -66,6 +66,12 @@ describe('consultation', () => {
       expect(found.length).toBeGreaterThan(0)
       expect(found.every((text) => text.toLowerCase().includes('insulin'))).toBe(true)
       await shot('search')
+      // a search that finds nothing says so, with no spinner under it
+      await search(page, 'zz tidak ada zz')
+      await see(page, 'Tidak ada konsultasi yang cocok dengan “zz tidak ada zz”.')
+      expect(await cards(page).count()).toBe(0)
+      expect(await page.locator('.list-loader-spinner').filter({ visible: true }).count()).toBe(0)
+      await shot('search-none')
       await search(page, '')
       await expect.poll(() => cards(page).count()).toBe(10)
 

@@ -38,6 +38,7 @@ function run(variant: PagedListVariant, steps: Step[]) {
     end: state.end,
     reports,
     loaderCanAsk: state.loaderCanAsk,
+    shownFor: state.shownFor,
   }
 }
 
@@ -52,6 +53,18 @@ interface Scenario {
 
 // each scenario runs under both variants: where they agree the two columns repeat
 const scenarios: Scenario[] = [
+  {
+    name: 'before page 1 is answered the list is not yet known to be empty, even after page 2 comes back empty',
+    steps: ['start', 'change', [1, 0, 1]],
+    consultation: { items: '', shownFor: null },
+    article: { items: '', shownFor: null },
+  },
+  {
+    name: 'the list shows what it shows for until the next first page comes: a search that finds nothing, a pending search',
+    steps: ['start', [0, 10, 3], ['search', 'zzz'], [1, 0, 0], ['search', 'zzzz']],
+    consultation: { items: '', shownFor: 'zzz' },
+    article: { items: '', shownFor: 'zzz' },
+  },
   {
     name: 'entry asks for pages 1 and 2 at once; page 1 with 7 items',
     steps: ['start', 'change', [0, 7, 1], [1, 0, 1]],
@@ -92,14 +105,15 @@ const scenarios: Scenario[] = [
   {
     name: 'a failed page 1: the end flag stays false and later pages go onto the empty list',
     steps: ['start', 'change', [0, 'fail'], [1, 10, 3]],
-    consultation: { items: items('l2', 10), end: false },
-    article: { items: items('l2', 10), end: false },
+    // a list that failed to come is not an empty one
+    consultation: { items: items('l2', 10), end: false, shownFor: null },
+    article: { items: items('l2', 10), end: false, shownFor: null },
   },
   {
     name: 'a first answer that is an empty list instead of a record',
     steps: ['start', [0, 'emptyList']],
-    consultation: { items: '', end: true },
-    article: { items: '', end: false },
+    consultation: { items: '', end: true, shownFor: '' },
+    article: { items: '', end: false, shownFor: '' },
   },
   {
     name: 'a search replaces the list; load more then asks for search page 2, not list page 2',
@@ -116,8 +130,8 @@ const scenarios: Scenario[] = [
   {
     name: 'searches answered out of order: the list ends with the answer for the text in the field',
     steps: ['start', [0, 10, 3], ['search', 'ka'], ['search', 'kaki'], [2, 2, 1], [1, 7, 1]],
-    consultation: { items: items('s1', 2) },
-    article: { items: items('s1', 2) },
+    consultation: { items: items('s1', 2), shownFor: 'kaki' },
+    article: { items: items('s1', 2), shownFor: 'kaki' },
   },
   {
     name: 'a load-more answer asked for before a search is not shown after it, but releases the loader',

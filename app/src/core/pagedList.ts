@@ -54,10 +54,15 @@ export interface PagedListState<T> {
   keyword?: string
   /** true while the loader may ask: false once its mode is known to be past its last page */
   loaderCanAsk: boolean
+  /**
+   * What the list shows since a first page came: null before (an empty list is not yet known
+   * to hold nothing), "" for the list, the keyword for a search.
+   */
+  shownFor: string | null
 }
 
 export function pagedListState<T>(): PagedListState<T> {
-  return { items: [], end: false, listPage: 1, searchPage: 1, loaderCanAsk: true }
+  return { items: [], end: false, listPage: 1, searchPage: 1, loaderCanAsk: true, shownFor: null }
 }
 
 export interface PagedListOptions<T> {
@@ -107,6 +112,7 @@ export function createPagedList<T>(state: PagedListState<T>, options: PagedListO
     totals[ask.mode] = outcome.totalPage
     const items = outcome.items ?? []
     if (ask.first) {
+      state.shownFor = ask.mode === 'search' ? (ask.keyword ?? '') : ''
       if (ask.mode === 'list' && variant.firstPageRules) {
         if (outcome.items === null) {
           state.end = true

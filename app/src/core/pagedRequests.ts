@@ -4,7 +4,7 @@
  * only), and their answers become the outcomes the rules read.
  */
 import type { RecordOf, RequestEnvelope, ServiceOperationName } from '@nuravel/protocol'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createPagedList, pagedListState, type PageOutcome, type PagedListOptions, type PagedListState, type PagedListVariant } from './pagedList.ts'
 import { request, type RequestContext } from './request.ts'
 
@@ -43,18 +43,33 @@ export function pagedRequests<L extends ServiceOperationName, S extends ServiceO
   }
 }
 
+/** What a list says once it is known to hold nothing, in list mode and for a search. */
+export interface EmptyListTexts {
+  list: string
+  search(keyword: string): string
+}
+
 /**
  * A searchable paged list on a screen: its state with the search field's text, page 1 asked
- * for now and a further page at every completed screen change, and the loader's and the
- * search field's actions.
+ * for now and a further page at every completed screen change, the loader's and the search
+ * field's actions. `state.empty` is the text to show in place of an answered empty list (""
+ * while there is nothing to say).
  */
 export function searchableList<L extends ServiceOperationName, S extends ServiceOperationName, T>(
   ctx: RequestContext & { onScreenChange(fn: () => void): void },
   variant: PagedListVariant,
   table: PagedRequests<L, S, T>,
+  texts: EmptyListTexts,
 ) {
   // items are plain records, holding no refs to unwrap
-  const state = reactive({ ...pagedListState<T>(), searchText: '' }) as PagedListState<T> & { searchText: string }
+  const state: PagedListState<T> & { searchText: string; empty: string } = reactive({
+    ...pagedListState<T>(),
+    searchText: '',
+    empty: computed(() => {
+      if (state.shownFor === null || state.items.length > 0) return ''
+      return state.shownFor ? texts.search(state.shownFor) : texts.list
+    }),
+  }) as PagedListState<T> & { searchText: string; empty: string }
   const list = createPagedList<T>(state, { variant, fetch: pagedRequests(ctx, table) })
   list.start()
   ctx.onScreenChange(() => list.loadMore())

@@ -87,6 +87,19 @@ describe('ArticleCtrl', () => {
     expect([ids(), h.alerts.map((a) => a.text), asked().map((a) => a[1])]).toEqual([[9, 8, 7, 6, 1], ['Server sibuk'], [1, 2, 3]])
   })
 
+  it('says when a category holds no article, and when a search finds none', async () => {
+    const { h, screen } = start()
+    await h.request('articleList').answer(page([], 0))
+    expect(screen.state.empty).toBe('Belum ada artikel di kategori ini.')
+    screen.actions.search('senam ')
+    expect(screen.state.empty).toBe('Belum ada artikel di kategori ini.')
+    await h.request('articleSearch').answer(page([], 0))
+    expect(screen.state.empty).toBe('Tidak ada artikel yang cocok dengan “senam”.')
+    screen.actions.search('')
+    await h.request('articleSearch').answer(page([5], 1))
+    expect(screen.state.empty).toBe('')
+  })
+
   it('a tile opens the article detail', async () => {
     const { h, screen } = start()
     screen.actions.open(item(12))

@@ -30,6 +30,9 @@ export function ArticleCtrl(ctx: ScreenContext) {
     searchQuery,
     envelope: () => ctx.session.envelope(ctx.session.read()),
     outcomeOf: (data) => pageOutcome(data, 'article', (item: ArticleItem) => item),
+  }, {
+    list: catid ? 'Belum ada artikel di kategori ini.' : 'Belum ada artikel.',
+    search: (keyword) => `Tidak ada artikel yang cocok dengan “${keyword}”.`,
   })
   ctx.analytics.logEvent('Article List')
 

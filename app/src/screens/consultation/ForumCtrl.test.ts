@@ -132,6 +132,30 @@ describe('ForumCtrl', () => {
     ])
   })
 
+  it.each([
+    { name: 'while page 1 is under way', myquest: undefined, steps: [], empty: '' },
+    { name: 'after a failed page 1', myquest: undefined, steps: ['fail'], empty: '' },
+    { name: 'an empty list', myquest: undefined, steps: [page([], 0)], empty: 'Belum ada konsultasi.' },
+    {
+      name: 'no own questions', myquest: 'true', steps: [[]],
+      empty: 'Anda belum punya pertanyaan. Ketuk “Mulai Konsultasi” untuk bertanya kepada dokter.',
+    },
+    { name: 'a list with cards', myquest: undefined, steps: [page([3, 2, 1], 1)], empty: '' },
+    { name: 'a search that finds nothing', myquest: 'true', steps: [page([3], 1), ['search', ' kefir '], page([], 0)], empty: 'Tidak ada konsultasi yang cocok dengan “kefir”.' },
+    { name: 'a cleared search back on a list with cards', myquest: undefined, steps: [page([3], 1), ['search', 'kefir'], page([], 0), ['search', ''], page([3], 1)], empty: '' },
+  ] as { name: string; myquest?: string; steps: unknown[]; empty: string }[])('says what an empty list means: $name', async ({ myquest, steps, empty }) => {
+    const { h, screen } = start({ myquest })
+    let mode: 'forumList' | 'forumSearch' = 'forumList'
+    for (const step of steps) {
+      if (step === 'fail') await h.request(mode).respond(500, { data: null, message: 'Server sibuk' })
+      else if (Array.isArray(step) && step[0] === 'search') {
+        screen.actions.search(step[1] as string)
+        mode = 'forumSearch'
+      } else await h.request(mode).answer(step)
+    }
+    expect(screen.state.empty).toBe(empty)
+  })
+
   it('shows the day as "dd/MM/yy", and a date it cannot read as it came', async () => {
     const { h, screen } = start()
     await h.request('forumList').answer({ consultation: [item(2, '2026-01-09 23:59:00'), item(1, 'kemarin')], total_page: 1 })

@@ -33,6 +33,9 @@ export function ForumCtrl(ctx: ScreenContext) {
     searchQuery,
     envelope: () => ctx.session.envelope(ctx.session.read()),
     outcomeOf: (data) => pageOutcome(data, 'consultation', cardOf),
+  }, {
+    list: myquest === 'true' ? 'Anda belum punya pertanyaan. Ketuk “Mulai Konsultasi” untuk bertanya kepada dokter.' : 'Belum ada konsultasi.',
+    search: (keyword) => `Tidak ada konsultasi yang cocok dengan “${keyword}”.`,
   })
   ctx.analytics.logEvent('Forum')
 
