@@ -175,6 +175,9 @@ describe('consultation', () => {
       }
       expect(await page.getByText(question, { exact: true }).count()).toBe(0)
       expect(await page.getByText('Biasanya saya tidur jam satu malam.', { exact: true }).count()).toBe(0)
+      // no empty card stands in for what could not be read
+      expect(await page.locator('.consultation').filter({ visible: true }).count()).toBe(0)
+      await shot('refused-closed')
     })
   })
 })
