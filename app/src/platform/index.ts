@@ -20,12 +20,18 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
   const readyQueue = createReadyQueue(log)
   const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent
   const isAndroid = userAgent.toLowerCase().includes('android')
+  // the first date formatter loads the calendar data (about 100 ms at a slow phone's pace):
+  // asked for when a screen first shows a date, not on the way to the first screen
+  let timeZone: string | undefined
   const platform: Platform = {
     ready: (fn) => readyQueue.ready(fn),
     userAgent,
     isAndroid,
     os: nativeOs() ?? (isAndroid ? 'android' : 'ios'),
-    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    get timeZone() {
+      timeZone ??= Intl.DateTimeFormat().resolvedOptions().timeZone
+      return timeZone
+    },
     persistent,
     perRun: pageStore('sessionStorage'),
     push: createPushFacility(config),
