@@ -139,7 +139,8 @@ describe('live chat', () => {
           await field.pressSequentially('Baik dok, besok saya periksa.')
           await tap(page, 'Kirim pesan')
           await expect.poll(() => doctor.getByText('Baik dok, besok saya periksa.').count()).toBe(1)
-          expect(await page.locator('.chat-row').filter({ visible: true }).count()).toBe(4)
+          // the doctor's stream may bring it before the member's own does
+          await expect.poll(() => page.locator('.chat-row').filter({ visible: true }).count()).toBe(4)
           await shot('after-cut')
           await shot('console-after-cut', doctor)
         } finally {
