@@ -25,20 +25,16 @@ import {
   ForumCreateRecord, ForumLikeRecord, ForumLikes, ForumListQuery, ForumSearchQuery, QuestionHistoryQuery, QuestionRecord, Topic,
 } from './consultation/forum.ts'
 import { ChatChannel, CreateChatRecord, Doctor } from './consultation/chat.ts'
-
 import { routes, type OperationName, type Route } from './routes.ts'
 
-export interface OperationSpec extends Route {
+interface Described {
   /** the sealed request record */
   record: TSchema
   /** the answer's `data` on success */
   answer: TSchema
 }
 
-interface Described {
-  record: TSchema
-  answer: TSchema
-}
+export interface OperationSpec extends Route, Described {}
 
 /** A signed-in call that sends the envelope alone. */
 const envelopeOnly = <A extends TSchema>(answer: A) => ({ record: RequestEnvelope, answer })

@@ -61,15 +61,16 @@ export function searchableList<L extends ServiceOperationName, S extends Service
   table: PagedRequests<L, S, T>,
   texts: EmptyListTexts,
 ) {
+  type State = PagedListState<T> & { searchText: string; empty: string }
   // items are plain records, holding no refs to unwrap
-  const state: PagedListState<T> & { searchText: string; empty: string } = reactive({
+  const state: State = reactive({
     ...pagedListState<T>(),
     searchText: '',
     empty: computed(() => {
       if (state.shownFor === null || state.items.length > 0) return ''
       return state.shownFor ? texts.search(state.shownFor) : texts.list
     }),
-  }) as PagedListState<T> & { searchText: string; empty: string }
+  }) as State
   const list = createPagedList<T>(state, { variant, fetch: pagedRequests(ctx, table) })
   list.start()
   ctx.onScreenChange(() => list.loadMore())
