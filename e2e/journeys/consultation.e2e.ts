@@ -59,7 +59,7 @@ describe('consultation', () => {
       await expect.poll(() => cards(page).count()).toBe(30)
       await shot('scrolled')
 
-      // a search replaces the list, case-insensitively; clearing it lists from the start again
+      // a search replaces the list, case-insensitively
       await search(page, 'INSULIN')
       await expect.poll(() => cards(page).count()).toBeLessThan(30)
       const found = await cards(page).allInnerTexts()
@@ -72,8 +72,12 @@ describe('consultation', () => {
       expect(await cards(page).count()).toBe(0)
       expect(await page.locator('.list-loader-spinner').filter({ visible: true }).count()).toBe(0)
       await shot('search-none')
-      await search(page, '')
-      await expect.poll(() => cards(page).count()).toBe(10)
+      // emptied, the field brings the list back as at entry: pages 1 and 2
+      const relisted = nextResponse(page, '/v1/konsultasi/all')
+      await shown(page.locator('ion-searchbar input')).fill('')
+      expect((await relisted).status()).toBe(200)
+      await loadingGone(page)
+      await expect.poll(() => cards(page).count()).toBe(20)
 
       // a consultation with a doctor's answer: the doctor's name in its markup, the texts plain
       await search(page, 'nasi putih')

@@ -200,9 +200,9 @@ export async function closeAlert(alert: Locator, button = 'OK'): Promise<void> {
   await alert.waitFor({ state: 'hidden' })
 }
 
-/** Waits until the loading overlay is not shown. */
+/** Waits until the loading overlay is not shown, in either of its forms (the one a search shows keeps the focus). */
 export async function loadingGone(page: Page): Promise<void> {
-  await page.locator('ion-loading').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+  await page.locator('ion-loading, .app-loading').filter({ visible: true }).first().waitFor({ state: 'hidden' })
 }
 
 /**

@@ -81,6 +81,24 @@ describe('consultations with the demo data', () => {
     expect((await page('forumSearch', other, { keyword: '  ' })).total_page).toBe(pages(SHOWN.length))
   })
 
+  it('searches only the member\'s own questions with myquestion "TRUE", their private ones included, and no one else\'s', async () => {
+    const titles = async (who: Record<string, unknown>, keyword: string, myquestion?: string) =>
+      (await all('forumSearch', who, { keyword, ...(myquestion ? { myquestion } : {}) })).items.map((i) => i.title)
+    const ownHolding = (text: string) => OWN.filter((q) => `${q.title}\n${q.message}`.toLowerCase().includes(text)).map((q) => q.title).reverse()
+    // a word that others' questions hold too, so the own search has something to leave out
+    expect(ownHolding('gula').length).toBeGreaterThan(0)
+    expect((await titles(demo, 'gula')).length).toBeGreaterThan(ownHolding('gula').length)
+    expect(await titles(demo, 'GULA', 'TRUE')).toEqual(ownHolding('gula'))
+    // a short text takes the scan, not the index
+    expect(await titles(demo, 'gu', 'TRUE')).toEqual(ownHolding('gu'))
+    expect(await titles(demo, 'ereksi', 'TRUE')).toEqual([PRIVATE.title])
+    expect(await titles(other, 'ereksi', 'TRUE')).toEqual([])
+    expect(await titles(other, 'gula', 'TRUE')).toEqual([])
+    // an emptied field lists the own questions, as the own list does
+    expect(await all('forumSearch', demo, { keyword: '', myquestion: 'TRUE' })).toEqual(await all('forumList', demo, { myquestion: 'TRUE' }))
+    expect(await titles(demo, 'gula', 'FALSE')).toEqual(await titles(demo, 'gula'))
+  })
+
   it('files a question in both record shapes at the head of the list at once, and refuses what it cannot file', async () => {
     const before = (await page('forumList', other)).total_page
     const asked = await service.call('forumCreate', { ...other, title: 'Tes 100% _Literal_ "Kutip"', id_category: '3', message: 'Isi pertanyaan', status: 'hide' })

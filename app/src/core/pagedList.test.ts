@@ -122,10 +122,34 @@ const scenarios: Scenario[] = [
     article: { asked: ['list 1 first', 'search 1 "gula" first', 'search 2 "gula"'], items: [items('s1', 10), items('s2', 10)].join(' '), end: false },
   },
   {
-    name: 'clearing the field searches with an empty keyword, then load more goes on in list mode where its counter stood',
-    steps: ['start', 'change', [0, 10, 5], [1, 10, 5], ['search', 'kaki'], [2, 3, 1], ['search', ''], [3, 10, 5], 'change', [4, 10, 5]],
-    consultation: { asked: ['list 1 first', 'list 2', 'search 1 "kaki" first', 'search 1 "" first', 'list 3'], items: [items('s1', 10), items('l3', 10)].join(' ') },
-    article: { asked: ['list 1 first', 'list 2', 'search 1 "kaki" first', 'search 1 "" first', 'list 3'], items: [items('s1', 10), items('l3', 10)].join(' ') },
+    name: 'clearing the field lists pages 1 and 2 again as at entry, and load more goes on from there',
+    steps: ['start', 'change', [0, 10, 5], [1, 10, 5], ['search', 'kaki'], [2, 3, 1], ['search', ''], [3, 10, 5], [4, 10, 5], 'change', [5, 10, 5]],
+    consultation: { asked: ['list 1 first', 'list 2', 'search 1 "kaki" first', 'list 1 first', 'list 2', 'list 3'], items: [items('l1', 10), items('l2', 10), items('l3', 10)].join(' '), shownFor: '' },
+    article: { asked: ['list 1 first', 'list 2', 'search 1 "kaki" first', 'list 1 first', 'list 2', 'list 3'], items: [items('l1', 10), items('l2', 10), items('l3', 10)].join(' '), shownFor: '' },
+  },
+  {
+    name: 'a field emptied while its search is under way: the late search answer draws nothing',
+    steps: ['start', [0, 10, 5], ['search', 'kaki'], ['search', ''], [3, 10, 5], [1, 3, 1], [2, 10, 5]],
+    consultation: { items: [items('l1', 10), items('l2', 10)].join(' '), shownFor: '' },
+    article: { items: [items('l1', 10), items('l2', 10)].join(' '), shownFor: '' },
+  },
+  {
+    name: 'clearing after a search that reached its end gives the loader back; the list\'s own pages set the end flag again',
+    steps: ['start', 'change', [0, 10, 3], [1, 10, 3], ['search', 'gula'], [2, 10, 2], 'loader', [3, 10, 2], ['search', ''], [4, 10, 3], [5, 10, 3]],
+    consultation: { end: false, items: [items('l1', 10), items('l2', 10)].join(' '), loaderCanAsk: true },
+    article: { end: false, items: [items('l1', 10), items('l2', 10)].join(' '), loaderCanAsk: true },
+  },
+  {
+    name: 'a new search starts its own counter at 1 again, after a search that had loaded pages',
+    steps: ['start', [0, 10, 5], ['search', 'gula'], [1, 10, 3], 'loader', [2, 10, 3], ['search', 'kaki'], [3, 10, 3], 'loader'],
+    consultation: { asked: ['list 1 first', 'search 1 "gula" first', 'search 2 "gula"', 'search 1 "kaki" first', 'search 2 "kaki"'] },
+    article: { asked: ['list 1 first', 'search 1 "gula" first', 'search 2 "gula"', 'search 1 "kaki" first', 'search 2 "kaki"'] },
+  },
+  {
+    name: 'a failed further page sends no completion report',
+    steps: ['start', 'change', [0, 10, 5], [1, 10, 5], 'loader', [2, 'fail']],
+    consultation: { reports: 0 },
+    article: { reports: 0 },
   },
   {
     name: 'searches answered out of order: the list ends with the answer for the text in the field',

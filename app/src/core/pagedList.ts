@@ -18,6 +18,8 @@ export interface PageAsk {
   keyword?: string
   /** page 1 of the list or a new search: shown with the loading overlay, replaces the list */
   first: boolean
+  /** asked for as the user types in the search field, whose focus its overlay must leave alone */
+  typed: boolean
 }
 
 export interface PagedListVariant {
@@ -152,7 +154,7 @@ export function createPagedList<T>(state: PagedListState<T>, options: PagedListO
     /** page 1 of list mode, when the screen is built */
     start(): void {
       state.listPage = 1
-      ask({ mode: 'list', page: 1, first: true })
+      ask({ mode: 'list', page: 1, first: true, typed: false })
     },
     /**
      * Load more; `complete` is the loader's completion report, given when the loader asked.
@@ -166,14 +168,27 @@ export function createPagedList<T>(state: PagedListState<T>, options: PagedListO
       }
       if (mode === 'list') state.listPage += 1
       else state.searchPage += 1
-      ask({ mode, page: counter(mode), first: false, ...(mode === 'search' ? { keyword: state.keyword } : {}) })
+      ask({ mode, page: counter(mode), first: false, typed: false, ...(mode === 'search' ? { keyword: state.keyword } : {}) })
     },
-    /** every change of the search text; an emptied field is a search too */
+    /**
+     * Every change of the search text. A search starts its own counter at 1; an emptied field
+     * goes back to the list as the screen's entry showed it (pages 1 and 2, the end flag
+     * decided afresh), since a search for nothing would list what the list's own query leaves out.
+     */
     search(text: string): void {
       state.keyword = text.trim()
+      if (state.keyword === '') {
+        state.listPage = 1
+        state.end = false
+        delete totals.list
+        ask({ mode: 'list', page: 1, first: true, typed: true })
+        state.listPage += 1
+        ask({ mode: 'list', page: state.listPage, first: false, typed: true })
+        return
+      }
       state.searchPage = 1
       delete totals.search
-      ask({ mode: 'search', page: 1, keyword: state.keyword, first: true })
+      ask({ mode: 'search', page: 1, keyword: state.keyword, first: true, typed: true })
     },
   }
 }

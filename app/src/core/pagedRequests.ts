@@ -6,7 +6,7 @@
 import type { RecordOf, RequestEnvelope, ServiceOperationName } from '@nuravel/protocol'
 import { computed, reactive } from 'vue'
 import { createPagedList, pagedListState, type PageOutcome, type PagedListOptions, type PagedListState, type PagedListVariant } from './pagedList.ts'
-import { request, type RequestContext } from './request.ts'
+import { request, type RequestContext, type RequestOptions } from './request.ts'
 
 /** A page's answer: its items under `key`; an empty list sent in place of a record holds none. */
 export function pageOutcome<I, T>(data: unknown, key: string, itemOf: (item: I) => T): PageOutcome<T> {
@@ -24,6 +24,8 @@ export interface PagedRequests<L extends ServiceOperationName, S extends Service
   searchQuery: RecordOf<S>
   /** read afresh before every search request */
   envelope(): RequestEnvelope
+  /** the longest search text the service reads: the field holds no more */
+  keywordMax: number
   outcomeOf(data: unknown): PageOutcome<T>
 }
 
@@ -32,7 +34,9 @@ export function pagedRequests<L extends ServiceOperationName, S extends ServiceO
   table: PagedRequests<L, S, T>,
 ): PagedListOptions<T>['fetch'] {
   return (ask, settle) => {
-    const settleWith = { onSuccess: (data: unknown) => settle(table.outcomeOf(data)), onFailure: () => settle({ ok: false }), overlay: ask.first }
+    // a first page asked for while the user types keeps the field's focus, and every key with it
+    const overlay: RequestOptions<L>['overlay'] = ask.first && (ask.typed ? 'keepFocus' : true)
+    const settleWith = { onSuccess: (data: unknown) => settle(table.outcomeOf(data)), onFailure: () => settle({ ok: false }), overlay }
     if (ask.mode === 'list') {
       Object.assign(table.listQuery, { page: ask.page })
       request(ctx, { operation: table.list, record: table.listQuery, ...settleWith })
@@ -51,9 +55,10 @@ export interface EmptyListTexts {
 
 /**
  * A searchable paged list on a screen: its state with the search field's text, page 1 asked
- * for now and a further page at every completed screen change, the loader's and the search
- * field's actions. `state.empty` is the text to show in place of an answered empty list (""
- * while there is nothing to say).
+ * for now and a further page at every completed screen change while the screen is shown (a
+ * kept list off screen asks nothing), the loader's and the search field's actions.
+ * `state.empty` is the text to show in place of an answered empty list ("" while there is
+ * nothing to say); `state.keywordMax` is the field's limit.
  */
 export function searchableList<L extends ServiceOperationName, S extends ServiceOperationName, T>(
   ctx: RequestContext & { onScreenChange(fn: () => void): void },
@@ -61,11 +66,12 @@ export function searchableList<L extends ServiceOperationName, S extends Service
   table: PagedRequests<L, S, T>,
   texts: EmptyListTexts,
 ) {
-  type State = PagedListState<T> & { searchText: string; empty: string }
+  type State = PagedListState<T> & { searchText: string; keywordMax: number; empty: string }
   // items are plain records, holding no refs to unwrap
   const state: State = reactive({
     ...pagedListState<T>(),
     searchText: '',
+    keywordMax: table.keywordMax,
     empty: computed(() => {
       if (state.shownFor === null || state.items.length > 0) return ''
       return state.shownFor ? texts.search(state.shownFor) : texts.list
@@ -73,7 +79,9 @@ export function searchableList<L extends ServiceOperationName, S extends Service
   }) as State
   const list = createPagedList<T>(state, { variant, fetch: pagedRequests(ctx, table) })
   list.start()
-  ctx.onScreenChange(() => list.loadMore())
+  ctx.onScreenChange(() => {
+    if (ctx.isShown()) list.loadMore()
+  })
   return {
     state,
     actions: {
@@ -82,8 +90,10 @@ export function searchableList<L extends ServiceOperationName, S extends Service
         list.loadMore(complete)
       },
       search(text: string): void {
-        state.searchText = text
-        list.search(text)
+        // what the field's own limit may let through (a paste, a composed text) is cut to it
+        const held = text.slice(0, table.keywordMax)
+        state.searchText = held
+        list.search(held)
       },
     },
   }

@@ -20,8 +20,11 @@ export interface RequestOptions<N extends ServiceOperationName> {
   record: RecordOf<N>
   /** register only: the chosen picture, which travels beside the sealed record */
   avatar?: N extends 'register' ? string : never
-  /** show the loading overlay (default true) */
-  overlay?: boolean
+  /**
+   * show the loading overlay (default true); 'keepFocus' shows it without taking the focus
+   * from the field the user is typing in, so no key is lost while it is up
+   */
+  overlay?: boolean | 'keepFocus'
   /** title of the failure popup (default "Error") */
   failureTitle?: string
   /** no popup on failure */
@@ -33,9 +36,14 @@ export interface RequestOptions<N extends ServiceOperationName> {
   onFailure?(failure: ServiceFailure): void
 }
 
+export interface LoadingOptions {
+  /** leave the focus where it is: the overlay neither takes it nor traps it */
+  keepFocus?: boolean
+}
+
 /** What the cycle uses of a screen's context. */
 export interface RequestContext {
-  ui: { loading: { show(text?: string): void; hide(): void }; alert(title: string, text: string): Promise<void> }
+  ui: { loading: { show(text?: string, options?: LoadingOptions): void; hide(): void }; alert(title: string, text: string): Promise<void> }
   sealParams: SealParams
   log: DebugLog
   service: NuravelService
@@ -57,7 +65,8 @@ export function failureMessage(failure: { status: number; body?: unknown }): str
 
 export function request<N extends ServiceOperationName>(ctx: RequestContext, options: RequestOptions<N>): void {
   const overlay = options.overlay ?? true
-  if (overlay) ctx.ui.loading.show(LOADING_TEXT)
+  if (overlay === 'keepFocus') ctx.ui.loading.show(LOADING_TEXT, { keepFocus: true })
+  else if (overlay) ctx.ui.loading.show(LOADING_TEXT)
   // a screen that is gone, or left when it asked for that, shows no popup and runs no step of its own
   const dropped = (): boolean => ctx.isDestroyed() || (options.whileShown === true && !ctx.isShown())
 

@@ -6,6 +6,7 @@
 import type { AppConfig } from '../config.ts'
 import type { Analytics } from '../core/analytics.ts'
 import type { DebugLog } from '../core/log.ts'
+import type { LoadingOptions } from '../core/request.ts'
 import type { SealParams } from '../core/seal.ts'
 import type { NuravelService } from '../core/service.ts'
 import type { SessionStore } from '../core/session.ts'
@@ -59,7 +60,7 @@ export interface ModalOptions {
 }
 
 export interface Ui {
-  loading: { show(text?: string): void; hide(): void }
+  loading: { show(text?: string, options?: LoadingOptions): void; hide(): void }
   /** one-button alert; resolves when the user closes it */
   alert(title: string, text: string): Promise<void>
   toast(text: string, duration: 'short' | 'long'): void

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { createLoadingDriver, type OverlayElement } from './loading.ts'
+import { createLoadingDriver, type LoadingPresentation, type OverlayElement } from './loading.ts'
 
 /** An overlay whose present and dismiss finish only when the test says so. */
 function scriptedOverlays() {
   const steps: { kind: 'present' | 'dismiss'; finish(): void }[] = []
+  const presented: LoadingPresentation[] = []
   let onScreen = 0
-  const create = async (): Promise<OverlayElement> => ({
+  const create = async (presentation: LoadingPresentation): Promise<OverlayElement> => (presented.push(presentation), {
     present: () => new Promise<void>((resolve) => steps.push({ kind: 'present', finish: () => { onScreen += 1; resolve() } })),
     dismiss: () => new Promise<void>((resolve) => steps.push({ kind: 'dismiss', finish: () => { onScreen -= 1; resolve() } })),
   })
   const tick = async (): Promise<void> => {
     for (let i = 0; i < 10; i++) await Promise.resolve()
   }
-  return { steps, create, tick, onScreen: () => onScreen }
+  return { steps, presented, create, tick, onScreen: () => onScreen }
 }
 
 describe('loading overlay', () => {
@@ -45,5 +46,26 @@ describe('loading overlay', () => {
     await loading.settled()
     expect(o.steps.map((s) => s.kind)).toEqual(['present', 'dismiss'])
     expect(o.onScreen()).toBe(0)
+  })
+
+  it('the show that raises it picks its presentation: one that leaves the focus for a search, the modal one otherwise', async () => {
+    const o = scriptedOverlays()
+    const loading = createLoadingDriver(o.create)
+    loading.show({ keepFocus: true })
+    // a second show while it is up changes nothing
+    loading.show()
+    await o.tick()
+    o.steps[0].finish()
+    await o.tick()
+    loading.hide()
+    await o.tick()
+    o.steps[1].finish()
+    await o.tick()
+    loading.show()
+    await o.tick()
+    o.steps[2].finish()
+    await loading.settled()
+    expect(o.presented).toEqual(['keepFocus', 'modal'])
+    expect(o.onScreen()).toBe(1)
   })
 })

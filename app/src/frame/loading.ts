@@ -1,33 +1,39 @@
 /*
  * The one loading overlay, driven by one flag. Presenting and dismissing are serialised so
  * that a hide arriving while the overlay is still appearing still ends with it hidden, and
- * showing it twice then hiding it once hides it.
+ * showing it twice then hiding it once hides it. The show that raises the flag picks how it
+ * is presented: as the framework's modal overlay, which takes the focus and traps it, or,
+ * while the user types (a search), as one that leaves the focus, and every key, in the field.
  */
 import { ref, type Ref } from 'vue'
+import type { LoadingOptions } from '../core/request.ts'
 
 export interface OverlayElement {
   present(): Promise<void>
   dismiss(): Promise<void>
 }
 
+export type LoadingPresentation = 'modal' | 'keepFocus'
+
 export interface LoadingDriver {
   /** the one flag: true while the overlay should be shown */
   readonly shown: Ref<boolean>
-  show(): void
+  show(options?: LoadingOptions): void
   hide(): void
   /** resolves once the overlay on screen matches the flag */
   settled(): Promise<void>
 }
 
-export function createLoadingDriver(create: () => Promise<OverlayElement>): LoadingDriver {
+export function createLoadingDriver(create: (presentation: LoadingPresentation) => Promise<OverlayElement>): LoadingDriver {
   const shown = ref(false)
+  let presentation: LoadingPresentation = 'modal'
   let element: OverlayElement | null = null
   let running: Promise<void> | null = null
 
   async function sync(): Promise<void> {
     while ((element !== null) !== shown.value) {
       if (shown.value) {
-        const next = await create()
+        const next = await create(presentation)
         await next.present()
         element = next
       } else {
@@ -51,7 +57,9 @@ export function createLoadingDriver(create: () => Promise<OverlayElement>): Load
 
   return {
     shown,
-    show() {
+    show(options) {
+      // showing it again while it is shown changes nothing, its presentation included
+      if (!shown.value) presentation = options?.keepFocus ? 'keepFocus' : 'modal'
       shown.value = true
       kick()
     },
@@ -61,6 +69,38 @@ export function createLoadingDriver(create: () => Promise<OverlayElement>): Load
     },
     async settled() {
       while (running) await running
+    },
+  }
+}
+
+/**
+ * The overlay that leaves the focus alone: the same box with its spinner and text over a
+ * backdrop that takes taps, but nothing in it can be focused, so the field the user types in
+ * keeps the focus and the phone's keyboard stays up. Its spinner is the framework's, defined
+ * with the framework's loading overlay.
+ */
+export function focusKeepingOverlay(doc: Document, text: string): OverlayElement {
+  const backdrop = doc.createElement('div')
+  backdrop.className = 'app-loading'
+  const box = doc.createElement('div')
+  box.className = 'app-loading-box'
+  box.setAttribute('role', 'status')
+  const spinner = doc.createElement('ion-spinner')
+  spinner.setAttribute('name', 'crescent')
+  spinner.setAttribute('aria-hidden', 'true')
+  const label = doc.createElement('span')
+  label.textContent = text
+  box.append(spinner, label)
+  backdrop.append(box)
+  // a tap on the backdrop neither reaches the screen nor moves the focus
+  backdrop.addEventListener('pointerdown', (event) => event.preventDefault())
+  backdrop.addEventListener('mousedown', (event) => event.preventDefault())
+  return {
+    async present() {
+      ;(doc.querySelector('ion-app') ?? doc.body).append(backdrop)
+    },
+    async dismiss() {
+      backdrop.remove()
     },
   }
 }

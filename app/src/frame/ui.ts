@@ -9,7 +9,7 @@ import { LOADING_TEXT } from '../core/request.ts'
 import type { DebugLog } from '../core/log.ts'
 import { afterNextPaint } from '../platform/paint.ts'
 import type { ModalHandle, Ui } from './context.ts'
-import { createLoadingDriver, type LoadingDriver } from './loading.ts'
+import { createLoadingDriver, focusKeepingOverlay, type LoadingDriver } from './loading.ts'
 import { createOverlayStack, type OpenOverlay, type OverlayStack } from './overlays.ts'
 import type { ModalTable } from './screens.ts'
 
@@ -62,8 +62,10 @@ async function layoutOf(modals: ModalTable, name: string): Promise<Component | n
 }
 
 export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; overlays: OverlayStack; loading: LoadingDriver } {
-  const loading = createLoadingDriver(async () => {
+  const loading = createLoadingDriver(async (presentation) => {
     const { loadingController } = await overlayControllers()
+    // the framework's overlay blurs the focused field when it rises, and its keys are lost
+    if (presentation === 'keepFocus') return focusKeepingOverlay(document, LOADING_TEXT)
     const element = await loadingController.create({ message: LOADING_TEXT, backdropDismiss: false, keyboardClose: false })
     return { present: () => element.present(), dismiss: async () => void (await element.dismiss()) }
   })
@@ -72,7 +74,7 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
   const overlays = createOverlayStack(() => loading.shown.value, () => controlOverlayOf(owned))
 
   const ui: Ui = {
-    loading: { show: () => loading.show(), hide: () => loading.hide() },
+    loading: { show: (_text, options) => loading.show(options), hide: () => loading.hide() },
 
     async alert(title, text) {
       const { alertController } = await overlayControllers()

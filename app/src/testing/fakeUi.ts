@@ -31,7 +31,8 @@ export interface RecordedModal {
 }
 
 export function createFakeUi() {
-  const loading = { shown: false, shows: 0, hides: 0 }
+  // keepFocus: whether the latest show asked to leave the focus in the field the user types in
+  const loading = { shown: false, shows: 0, hides: 0, keepFocus: false }
   const overlays = createOverlayStack(() => loading.shown)
   const alerts: RecordedAlert[] = []
   const toasts: { text: string; duration: 'short' | 'long' }[] = []
@@ -40,9 +41,10 @@ export function createFakeUi() {
 
   const ui: Ui = {
     loading: {
-      show() {
+      show(_text, options) {
         loading.shows += 1
         loading.shown = true
+        loading.keepFocus = options?.keepFocus === true
       },
       hide() {
         loading.hides += 1

@@ -36,7 +36,7 @@
  * h.tracking: the unsealed tracking records, in sending order.
  * Navigation: h.navigations ({ state, params, options } per go; { state, back: true } per back),
  *   h.current(), h.setHistory(['app.landing', 'app.shop']) (the last one is current).
- * Overlays: h.loading ({ shown, shows, hides }), h.alerts ({ title, text, open, close() }),
+ * Overlays: h.loading ({ shown, shows, hides, keepFocus: the latest show leaves the focus alone }), h.alerts ({ title, text, open, close() }),
  *   h.toasts ({ text, duration }), h.actionSheets ({ options, open, pick(text), cancel() }),
  *   h.modals ({ layout, props, open, closeByHeader(), closeByBackdrop() }).
  * Platform: h.stores.persistent / h.stores.perRun (get/set/remove/snapshot), h.events (analytics

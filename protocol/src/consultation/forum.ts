@@ -46,8 +46,11 @@ export type ConsultationPage = Static<typeof ConsultationPage>
 export const ForumListQuery = signedInRecord({ page: Page, myquestion: Type.Optional(Type.String({ maxLength: 8 })) })
 export type ForumListQuery = Static<typeof ForumListQuery>
 
-/** Matches the keyword in title and message, case-insensitively and literally; an empty keyword lists all. */
-export const ForumSearchQuery = signedInRecord({ keyword: Text(FORUM_KEYWORD_MAX), page: Page })
+/**
+ * Matches the keyword in title and message, case-insensitively and literally; an empty keyword
+ * lists all. `myquestion` "TRUE" searches only the signed-in member's own questions, as the list.
+ */
+export const ForumSearchQuery = signedInRecord({ keyword: Text(FORUM_KEYWORD_MAX), page: Page, myquestion: Type.Optional(Type.String({ maxLength: 8 })) })
 export type ForumSearchQuery = Static<typeof ForumSearchQuery>
 
 export const Topic = Type.Object({ id_category: Type.Number(), name: Type.String() })

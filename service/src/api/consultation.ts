@@ -77,10 +77,11 @@ export function consultationHandlers(deps: { db: Db }): Handlers {
     if (page === undefined) return fail(400, CONSULTATION_MESSAGES.page)
     const keyword = (record.keyword ?? '').trim()
     const offset = (page - 1) * CONSULTATION_PAGE_SIZE
-    // an emptied field lists everything the member may see, as the list does
+    const ownOnly = record.myquestion === 'TRUE'
+    // an emptied field lists what the list would: everything the member may see, or their own
     return pageAnswer(keyword === ''
-      ? await consultationPage(db, session.userId, false, offset, CONSULTATION_PAGE_SIZE)
-      : await searchConsultations(db, deps.db.dialect, session.userId, keyword, offset, CONSULTATION_PAGE_SIZE))
+      ? await consultationPage(db, session.userId, ownOnly, offset, CONSULTATION_PAGE_SIZE)
+      : await searchConsultations(db, deps.db.dialect, session.userId, keyword, offset, CONSULTATION_PAGE_SIZE, ownOnly))
   }
 
   const topic: Handler<'topic'> = async () => ok((await topicList(db)).map((row) => ({ id_category: Number(row.id), name: row.name })))

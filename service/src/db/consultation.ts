@@ -62,9 +62,12 @@ const SEARCH_HEAD = 1000
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** What `viewer` may see holding `keyword` as written in its title or message, case-insensitively, newest first. */
-export async function searchConsultations(db: Db, dialect: DialectName, viewer: number, keyword: string, offset: number, limit: number) {
-  const base = withTopic(db).where(visibleTo(viewer))
+/**
+ * What `viewer` may see (or only their own questions) holding `keyword` as written in its
+ * title or message, case-insensitively, newest first.
+ */
+export async function searchConsultations(db: Db, dialect: DialectName, viewer: number, keyword: string, offset: number, limit: number, ownOnly = false) {
+  const base = ownOnly ? withTopic(db).where('consultations.user_id', '=', viewer) : withTopic(db).where(visibleTo(viewer))
   let matching
   if (dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
     // a phrase of the trigram tokenizer is a literal substring of either column; its quotes are doubled inside

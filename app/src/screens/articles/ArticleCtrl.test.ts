@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { KEYWORD_MAX } from '@nuravel/protocol'
 import { createHarness } from '../../testing/harness.ts'
 import { ArticleCtrl } from './ArticleCtrl.ts'
 import { ArticleListCtrl } from './ArticleListCtrl.ts'
@@ -90,14 +91,52 @@ describe('ArticleCtrl', () => {
   it('says when a category holds no article, and when a search finds none', async () => {
     const { h, screen } = start()
     await h.request('articleList').answer(page([], 0))
+    await h.request('articleList').answer(page([], 0))
     expect(screen.state.empty).toBe('Belum ada artikel di kategori ini.')
     screen.actions.search('senam ')
     expect(screen.state.empty).toBe('Belum ada artikel di kategori ini.')
     await h.request('articleSearch').answer(page([], 0))
     expect(screen.state.empty).toBe('Tidak ada artikel yang cocok dengan “senam”.')
     screen.actions.search('')
-    await h.request('articleSearch').answer(page([5], 1))
+    await h.request('articleList').answer(page([5], 1))
     expect(screen.state.empty).toBe('')
+  })
+
+  it('a cleared search in a category lists the category\'s own pages 1 and 2 again, and the loader goes on from there', async () => {
+    const { h, screen, ids, asked } = start()
+    await h.request('articleList').answer(page([9, 8, 7, 6], 3))
+    await h.request('articleList').answer(page([5, 4, 3, 2], 3))
+    screen.actions.search('gula')
+    await h.request('articleSearch').answer(page([30, 20, 10, 1], 2))
+    screen.actions.search('')
+    expect([h.loading.shown, h.loading.keepFocus]).toEqual([true, true])
+    await h.request('articleList').answer(page([9, 8, 7, 6], 3))
+    await h.request('articleList').answer(page([5, 4, 3, 2], 3))
+    expect([ids(), screen.state.end, screen.state.searchText]).toEqual([[9, 8, 7, 6, 5, 4, 3, 2], false, ''])
+    let reported = 0
+    screen.actions.loadMore(() => reported++)
+    await h.request('articleList').answer(page([1], 3))
+    expect([ids(), screen.state.end, reported]).toEqual([[9, 8, 7, 6, 5, 4, 3, 2, 1], true, 1])
+    expect(asked().slice(3)).toEqual([['articleList', 1, '3', undefined], ['articleList', 2, '3', undefined], ['articleList', 3, '3', undefined]])
+  })
+
+  it('a kept list off screen asks nothing at screen changes; shown again, the next one asks for its next page', async () => {
+    const { h, screen, asked } = start()
+    await h.request('articleList').answer(page([9, 8, 7, 6], 4))
+    await h.request('articleList').answer(page([5, 4, 3, 2], 4))
+    h.mount(ArticleListCtrl, {}, { state: 'app.article-list' })
+    h.screenChanged()
+    const pages = () => asked().filter((a) => a[0] === 'articleList').map((a) => a[1])
+    expect(pages()).toEqual([1, 2])
+    screen.show()
+    h.screenChanged()
+    expect(pages()).toEqual([1, 2, 3])
+  })
+
+  it('the search field holds no more than the service reads', () => {
+    const { h, screen } = start()
+    screen.actions.search('k'.repeat(KEYWORD_MAX + 20))
+    expect([screen.state.keywordMax, screen.state.searchText.length, String(h.request('articleSearch').record?.keyword).length]).toEqual([KEYWORD_MAX, KEYWORD_MAX, KEYWORD_MAX])
   })
 
   it('a tile opens the article detail', async () => {

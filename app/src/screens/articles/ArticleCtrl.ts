@@ -2,7 +2,7 @@
  * The article list: a category's articles (or all, opened without one) page by page, and
  * the search, under the shared paged-list rules with the article list's differences.
  */
-import type { ArticleItem, ArticleListQuery, ArticleSearchQuery } from '@nuravel/protocol'
+import { KEYWORD_MAX, type ArticleItem, type ArticleListQuery, type ArticleSearchQuery } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import type { PagedListVariant } from '../../core/pagedList.ts'
 import { pageOutcome, searchableList } from '../../core/pagedRequests.ts'
@@ -29,6 +29,7 @@ export function ArticleCtrl(ctx: ScreenContext) {
     search: 'articleSearch',
     searchQuery,
     envelope: () => ctx.session.envelope(ctx.session.read()),
+    keywordMax: KEYWORD_MAX,
     outcomeOf: (data) => pageOutcome(data, 'article', (item: ArticleItem) => item),
   }, {
     list: catid ? 'Belum ada artikel di kategori ini.' : 'Belum ada artikel.',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { QUESTION_TITLE_MAX } from '@nuravel/protocol'
 import { createHarness } from '../../testing/harness.ts'
 import { DokterlivechatCtrl } from './DokterlivechatCtrl.ts'
 
@@ -37,6 +38,11 @@ describe('DokterlivechatCtrl', () => {
       sent: { status: 'show' },
     },
     { name: 'emptied fields are sent as empty texts', steps: [(a) => a.setTitle('x'), (a) => a.setTitle(''), (a) => a.setMessage('')], sent: { title: '', message: '' } },
+    {
+      name: 'a title past the service\'s limit is held to its first 200 characters',
+      steps: [(a) => a.setTitle('t'.repeat(QUESTION_TITLE_MAX + 30))],
+      sent: { title: 't'.repeat(QUESTION_TITLE_MAX) },
+    },
   ])('sends the question record as the form holds it: $name', async ({ steps, sent }) => {
     const { h, screen, envelope } = start()
     await h.request('topic').answer(topics)
@@ -70,7 +76,7 @@ describe('DokterlivechatCtrl', () => {
 
   it('the counter follows the question\'s text at each key release, and the text is cut at 500', () => {
     const { screen } = start()
-    expect(screen.state.left).toBe(500)
+    expect([screen.state.left, screen.state.titleMax]).toEqual([500, 200])
     screen.actions.setMessage('a'.repeat(120))
     screen.actions.countMessage()
     expect(screen.state.left).toBe(380)

@@ -4,7 +4,7 @@
  * the consultation list the form was opened from, rebuilt from page 1.
  */
 import { reactive } from 'vue'
-import type { QuestionStatus, Topic } from '@nuravel/protocol'
+import { QUESTION_TITLE_MAX, type QuestionStatus, type Topic } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { COUNTER_MAX, countAtKeyRelease } from './counter.ts'
@@ -33,6 +33,8 @@ export function DokterlivechatCtrl(ctx: ScreenContext) {
     record: {} as QuestionForm,
     /** follows the text as on the forum input, and the text is cut at the same figure */
     left: COUNTER_MAX,
+    /** the longest title the service takes: the field holds no more and counts toward it */
+    titleMax: QUESTION_TITLE_MAX,
   })
 
   ctx.track('livechat')
@@ -49,7 +51,8 @@ export function DokterlivechatCtrl(ctx: ScreenContext) {
     state,
     actions: {
       setTitle(text: string): void {
-        state.record.title = text
+        // what the field's own limit may let through (a composed text) is cut to it
+        state.record.title = text.slice(0, QUESTION_TITLE_MAX)
       },
       setTopic(id: string | number | undefined): void {
         if (id !== undefined && id !== null) state.record.id_category = String(id)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { FORUM_KEYWORD_MAX } from '@nuravel/protocol'
 import { createHarness } from '../../testing/harness.ts'
 import { ForumCtrl } from './ForumCtrl.ts'
 
@@ -34,7 +35,7 @@ describe('ForumCtrl', () => {
     { myquest: 'false', myquestion: undefined },
     { myquest: 'TRUE', myquestion: undefined },
     { myquest: undefined, myquestion: undefined },
-  ])('myquest $myquest: list pages carry myquestion $myquestion, search pages never', async ({ myquest, myquestion }) => {
+  ])('myquest $myquest: list and search pages carry myquestion $myquestion', async ({ myquest, myquestion }) => {
     const { h, screen } = start({ myquest })
     await h.request('forumList').answer(page(ids(40, 10), 4))
     await h.request('forumList').answer(page(ids(30, 10), 4))
@@ -44,13 +45,16 @@ describe('ForumCtrl', () => {
     screen.actions.search('')
     h.screenChanged()
     const records = h.requests.filter((r) => r.operation === 'forumList' || r.operation === 'forumSearch')
+    const own = myquestion ?? 'absent'
     expect(records.map((r) => [r.operation, r.record?.page, 'myquestion' in (r.record ?? {}) ? r.record?.myquestion : 'absent'])).toEqual([
-      ['forumList', 1, myquestion ?? 'absent'],
-      ['forumList', 2, myquestion ?? 'absent'],
-      ['forumSearch', 1, 'absent'],
-      ['forumSearch', 2, 'absent'],
-      ['forumSearch', 1, 'absent'],
-      ['forumList', 3, myquestion ?? 'absent'],
+      ['forumList', 1, own],
+      ['forumList', 2, own],
+      ['forumSearch', 1, own],
+      ['forumSearch', 2, own],
+      // the emptied field: the list again as at entry, then the screen change's next page
+      ['forumList', 1, own],
+      ['forumList', 2, own],
+      ['forumList', 3, own],
     ])
   })
 
@@ -99,19 +103,108 @@ describe('ForumCtrl', () => {
     expect([shown(), screen.state.end, screen.state.searchText]).toEqual([[105, 104, 103], true, '  Gula '])
   })
 
-  it('clearing the field lists again from its answer, and load more goes on from the list\'s counter', async () => {
-    const { h, screen, shown, asked } = start()
+  it.each([undefined, 'true'])('myquest %s: clearing the field lists pages 1 and 2 of the list again, as at entry', async (myquest) => {
+    const { h, screen, shown, asked } = start({ myquest })
     await h.request('forumList').answer(page(ids(40, 10), 4))
     await h.request('forumList').answer(page(ids(30, 10), 4))
     screen.actions.search('obat')
     await h.request('forumSearch').answer(page([7], 1))
-    screen.actions.search('')
-    expect(h.request('forumSearch').record).toMatchObject({ keyword: '', page: 1 })
-    await h.request('forumSearch').answer(page(ids(40, 10), 4))
+    screen.actions.search(' ')
+    expect([h.loading.shown, h.loading.keepFocus]).toEqual([true, true])
+    await h.request('forumList').answer(page(ids(40, 10), 4))
+    await h.request('forumList').answer(page(ids(30, 10), 4))
     h.screenChanged()
     await h.request('forumList').answer(page(ids(20, 10), 4))
-    expect(shown()).toEqual([...ids(40, 10), ...ids(20, 10)])
-    expect(asked().at(-1)).toBe('forumList 3')
+    expect(shown()).toEqual(ids(40, 30))
+    expect(asked()).toEqual(['forumList 1', 'forumList 2', 'forumSearch 1', 'forumList 1', 'forumList 2', 'forumList 3'])
+    expect(h.requests.filter((r) => r.operation === 'forumList').every((r) => r.record?.myquestion === (myquest ? 'TRUE' : undefined))).toBe(true)
+  })
+
+  it('clearing after a search that reached its end gives the list its loader back, and the list\'s pages decide the end flag afresh', async () => {
+    const { h, screen, shown } = start()
+    await h.request('forumList').answer(page(ids(40, 10), 4))
+    await h.request('forumList').answer(page(ids(30, 10), 4))
+    screen.actions.search('obat')
+    await h.request('forumSearch').answer(page(ids(9, 10), 2))
+    h.screenChanged()
+    await h.request('forumSearch').answer(page([1], 2))
+    expect(screen.state.end).toBe(true)
+    screen.actions.search('')
+    expect(screen.state.end).toBe(false)
+    await h.request('forumList').answer(page(ids(40, 10), 4))
+    await h.request('forumList').answer(page(ids(30, 10), 4))
+    expect([shown(), screen.state.end]).toEqual([ids(40, 20), false])
+  })
+
+  it('searches typed faster than answered: the list ends with the answer for the text in the field, and the overlay leaves the field its focus', async () => {
+    const { h, screen, shown } = start()
+    expect([h.loading.shown, h.loading.keepFocus]).toEqual([true, false])
+    await h.request('forumList').answer(page(ids(40, 10), 4))
+    await h.request('forumList').answer(page(ids(30, 10), 4))
+    for (const text of ['i', 'in', 'ins']) {
+      screen.actions.search(text)
+      expect([h.loading.shown, h.loading.keepFocus]).toEqual([true, true])
+    }
+    const [i, ins] = [h.requests.find((r) => r.record?.keyword === 'i')!, h.requests.find((r) => r.record?.keyword === 'ins')!]
+    const inn = h.requests.find((r) => r.record?.keyword === 'in')!
+    await ins.answer(page([3], 1))
+    await i.answer(page(ids(9, 9), 1))
+    await inn.answer(page([5, 3], 1))
+    expect([shown(), screen.state.searchText]).toEqual([[3], 'ins'])
+    // the next page follows the latest search
+    h.screenChanged()
+    expect(h.requests.at(-1)?.record).toMatchObject({ keyword: 'ins', page: 2 })
+  })
+
+  it('a new search starts its own page counter again at 1, after a search that had loaded pages', async () => {
+    const { h, screen, asked } = start()
+    await h.request('forumList').answer(page(ids(40, 10), 4))
+    await h.request('forumList').answer(page(ids(30, 10), 4))
+    screen.actions.search('gula')
+    await h.request('forumSearch').answer(page(ids(90, 10), 3))
+    screen.actions.loadMore(() => {})
+    await h.request('forumSearch').answer(page(ids(80, 10), 3))
+    screen.actions.search('gula darah')
+    await h.request('forumSearch').answer(page(ids(70, 10), 2))
+    screen.actions.loadMore(() => {})
+    expect(asked().slice(2)).toEqual(['forumSearch 1', 'forumSearch 2', 'forumSearch 1', 'forumSearch 2'])
+    expect(h.requests.filter((r) => r.operation === 'forumSearch').map((r) => r.record?.keyword)).toEqual(['gula', 'gula', 'gula darah', 'gula darah'])
+  })
+
+  it('a failed further page sends the end-of-list loader no completion report; the next page that comes does', async () => {
+    const { h, screen } = start()
+    await h.request('forumList').answer(page(ids(40, 10), 5))
+    await h.request('forumList').answer(page(ids(30, 10), 5))
+    let reported = 0
+    screen.actions.loadMore(() => reported++)
+    await h.request('forumList').respond(500, { data: null, message: 'Server sibuk' })
+    expect(reported).toBe(0)
+    h.screenChanged()
+    await h.request('forumList').answer(page(ids(10, 10), 5))
+    expect(reported).toBe(1)
+  })
+
+  it('a search holds no more than the service reads: the field keeps its first 100 characters', async () => {
+    const { h, screen } = start()
+    expect(screen.state.keywordMax).toBe(FORUM_KEYWORD_MAX)
+    const long = 'gula '.repeat(30)
+    screen.actions.search(long)
+    expect(screen.state.searchText).toBe(long.slice(0, FORUM_KEYWORD_MAX))
+    expect(h.request('forumSearch').record?.keyword).toBe(long.slice(0, FORUM_KEYWORD_MAX).trim())
+  })
+
+  it('a list off screen asks for nothing at a screen change; shown again, it asks for its next page', async () => {
+    const { h, screen, asked } = start()
+    await h.request('forumList').answer(page(ids(40, 10), 4))
+    await h.request('forumList').answer(page(ids(30, 10), 4))
+    // another screen on display
+    h.mount(() => ({ state: {}, actions: {} }), {})
+    h.screenChanged()
+    h.screenChanged()
+    expect(asked()).toEqual(['forumList 1', 'forumList 2'])
+    screen.show()
+    h.screenChanged()
+    expect(asked()).toEqual(['forumList 1', 'forumList 2', 'forumList 3'])
   })
 
   it('failures: page 1 leaves an empty list and the loader; a later page is skipped; a search keeps what was shown', async () => {
@@ -141,8 +234,9 @@ describe('ForumCtrl', () => {
       empty: 'Anda belum punya pertanyaan. Ketuk “Mulai Konsultasi” untuk bertanya kepada dokter.',
     },
     { name: 'a list with cards', myquest: undefined, steps: [page([3, 2, 1], 1)], empty: '' },
-    { name: 'a search that finds nothing', myquest: 'true', steps: [page([3], 1), ['search', ' kefir '], page([], 0)], empty: 'Tidak ada konsultasi yang cocok dengan “kefir”.' },
-    { name: 'a cleared search back on a list with cards', myquest: undefined, steps: [page([3], 1), ['search', 'kefir'], page([], 0), ['search', ''], page([3], 1)], empty: '' },
+    { name: 'a search that finds nothing', myquest: undefined, steps: [page([3], 1), ['search', ' kefir '], page([], 0)], empty: 'Tidak ada konsultasi yang cocok dengan “kefir”.' },
+    { name: 'an own search that finds nothing', myquest: 'true', steps: [page([3], 1), ['search', ' kefir '], page([], 0)], empty: 'Tidak ada pertanyaan Anda yang cocok dengan “kefir”.' },
+    { name: 'a cleared search back on a list with cards', myquest: undefined, steps: [page([3], 1), page([], 1), ['search', 'kefir'], page([], 0), ['search', ''], page([3], 1)], empty: '' },
   ] as { name: string; myquest?: string; steps: unknown[]; empty: string }[])('says what an empty list means: $name', async ({ myquest, steps, empty }) => {
     const { h, screen } = start({ myquest })
     let mode: 'forumList' | 'forumSearch' = 'forumList'
@@ -150,7 +244,7 @@ describe('ForumCtrl', () => {
       if (step === 'fail') await h.request(mode).respond(500, { data: null, message: 'Server sibuk' })
       else if (Array.isArray(step) && step[0] === 'search') {
         screen.actions.search(step[1] as string)
-        mode = 'forumSearch'
+        mode = (step[1] as string).trim() ? 'forumSearch' : 'forumList'
       } else await h.request(mode).answer(step)
     }
     expect(screen.state.empty).toBe(empty)

@@ -2,7 +2,7 @@
  * The consultation list: every listed consultation, or only the member's own questions when
  * opened with myquest "true", page by page under the shared paged-list rules, and the search.
  */
-import type { ConsultationItem, ForumListQuery, ForumSearchQuery } from '@nuravel/protocol'
+import { FORUM_KEYWORD_MAX, type ConsultationItem, type ForumListQuery, type ForumSearchQuery } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { writtenDate } from '../../core/dates.ts'
 import { CONSULTATION_VARIANT } from '../../core/pagedList.ts'
@@ -22,9 +22,10 @@ export function ForumCtrl(ctx: ScreenContext) {
   ctx.track('forum')
 
   const envelope = ctx.session.envelope(session)
-  const listQuery: ForumListQuery = { ...envelope, page: 1, ...(myquest === 'true' ? { myquestion: 'TRUE' } : {}) }
-  // never carries myquestion, also on the own questions
-  const searchQuery: ForumSearchQuery = { ...envelope, page: 1 }
+  const own = myquest === 'true' ? { myquestion: 'TRUE' } : {}
+  const listQuery: ForumListQuery = { ...envelope, page: 1, ...own }
+  // the own questions search among the member's own only
+  const searchQuery: ForumSearchQuery = { ...envelope, page: 1, ...own }
 
   const { state, actions: listActions } = searchableList(ctx, CONSULTATION_VARIANT, {
     list: 'forumList',
@@ -32,10 +33,13 @@ export function ForumCtrl(ctx: ScreenContext) {
     search: 'forumSearch',
     searchQuery,
     envelope: () => ctx.session.envelope(ctx.session.read()),
+    keywordMax: FORUM_KEYWORD_MAX,
     outcomeOf: (data) => pageOutcome(data, 'consultation', cardOf),
   }, {
     list: myquest === 'true' ? 'Anda belum punya pertanyaan. Ketuk “Mulai Konsultasi” untuk bertanya kepada dokter.' : 'Belum ada konsultasi.',
-    search: (keyword) => `Tidak ada konsultasi yang cocok dengan “${keyword}”.`,
+    search: (keyword) => myquest === 'true'
+      ? `Tidak ada pertanyaan Anda yang cocok dengan “${keyword}”.`
+      : `Tidak ada konsultasi yang cocok dengan “${keyword}”.`,
   })
   ctx.analytics.logEvent('Forum')
 

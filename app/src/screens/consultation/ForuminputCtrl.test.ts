@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { QUESTION_TITLE_MAX } from '@nuravel/protocol'
 import { createHarness } from '../../testing/harness.ts'
 import { ForuminputCtrl } from './ForuminputCtrl.ts'
 
@@ -58,6 +59,14 @@ describe('ForuminputCtrl', () => {
     expect(req.record).toEqual({ ...envelope, forum_topic: 'Tips jalan pagi', forum_body: 'x'.repeat(500), id_category: 1 })
     await req.answer({ consultation_id: 9 })
     expect([h.loading.shown, h.navigations.at(-1)]).toEqual([false, { state: 'app.forum', params: {}, options: { reload: true } }])
+  })
+
+  it('the title holds no more than the service takes: 200 characters, the field\'s counter says so', () => {
+    const { h, screen } = start()
+    expect(screen.state.titleMax).toBe(QUESTION_TITLE_MAX)
+    screen.actions.setTopic('j'.repeat(QUESTION_TITLE_MAX + 1))
+    screen.actions.submit()
+    expect(h.request('forumCreate').record?.forum_topic).toBe('j'.repeat(QUESTION_TITLE_MAX))
   })
 
   it('an untouched form sends only the envelope and the category; a failure shows "Error" and stays', async () => {

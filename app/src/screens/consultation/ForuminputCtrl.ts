@@ -3,7 +3,7 @@
  * counter on the text. Entered by its route only; a send that succeeds opens the full list.
  */
 import { reactive } from 'vue'
-import type { ForumCreateRecord } from '@nuravel/protocol'
+import { QUESTION_TITLE_MAX, type ForumCreateRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { COUNTER_MAX, countAtKeyRelease } from './counter.ts'
@@ -11,7 +11,8 @@ import { COUNTER_MAX, countAtKeyRelease } from './counter.ts'
 export function ForuminputCtrl(ctx: ScreenContext) {
   // the envelope is filled once, when the screen is built
   const record: ForumCreateRecord = ctx.session.envelope(ctx.session.read())
-  const state = reactive({ record, left: COUNTER_MAX })
+  // titleMax: the longest title the service takes; the field holds no more and counts toward it
+  const state = reactive({ record, left: COUNTER_MAX, titleMax: QUESTION_TITLE_MAX })
 
   ctx.analytics.logEvent('Forum Input')
 
@@ -19,7 +20,7 @@ export function ForuminputCtrl(ctx: ScreenContext) {
     state,
     actions: {
       setTopic(text: string): void {
-        state.record.forum_topic = text
+        state.record.forum_topic = text.slice(0, QUESTION_TITLE_MAX)
       },
       /** forum_body is always the text the area shows */
       setBody(text: string): void {
