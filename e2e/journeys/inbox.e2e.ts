@@ -53,6 +53,7 @@ const PAYLOAD = [
   '<a id="js-link" href="javascript:window.__inboxRan=\'link\'">tautan</a>',
   '<div class="overlay" style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,0.6)">lapisan</div>',
   '<style>ion-app{display:none}</style>',
+  '<a href="https://www.example.org/tips" target="_self">bacaan web</a>',
 ].join(' ')
 
 describe('the inbox', () => {
@@ -115,7 +116,17 @@ describe('the inbox', () => {
     } finally {
       await db.close()
     }
-    await runJourney(browser, 'inbox-markup', async ({ page, shot }) => {
+    await runJourney(browser, 'inbox-markup', async ({ context, page, shot }) => {
+      // what the app hands to the phone's links facility is kept instead of opened
+      await context.addInitScript(() => {
+        const opened: string[] = []
+        Object.assign(window, { __e2eOpened: opened })
+        window.open = (url?: string | URL) => {
+          opened.push(String(url))
+          return null
+        }
+      })
+      const opened = () => page.evaluate(() => (window as unknown as { __e2eOpened: string[] }).__e2eOpened)
       const dialogs: string[] = []
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message())
@@ -145,16 +156,20 @@ describe('the inbox', () => {
 
       // a tap on the link's text (the list keeps no links inside its buttons), or on the
       // handler's text, opens the message and nothing else
+      expect(await item.getByRole('link').count()).toBe(0)
       await item.locator('.inbox-message').getByText('tautan').last().click()
       const modal = shown(page.locator('ion-modal'))
       await modal.waitFor({ state: 'visible' })
-      const opened = modal.locator('.inbox-modal-text')
-      await opened.getByText('Pesan uji', { exact: true }).waitFor()
-      expect(await opened.innerHTML()).not.toMatch(/<script|<style|<details|\son\w+=|javascript:|style=/i)
-      // the modal keeps the link's text, inert, and a tap on it goes nowhere
-      const link = opened.locator('a').filter({ hasText: 'tautan' })
+      const text = modal.locator('.inbox-modal-text')
+      await text.getByText('Pesan uji', { exact: true }).waitFor()
+      expect(await text.innerHTML()).not.toMatch(/<script|<style|<details|\son\w+=|javascript:|style=/i)
+      // the modal keeps the bad link's text, inert; a web link opens outside the app
+      const link = text.locator('a').filter({ hasText: 'tautan' })
       expect(await link.getAttribute('href')).toBeNull()
       await link.click()
+      await text.getByRole('link', { name: 'bacaan web' }).click()
+      await expect.poll(opened).toEqual(['https://www.example.org/tips'])
+      expect(context.pages()).toHaveLength(1)
       await shot('payload-sanitised')
       await modal.locator('ion-header').click()
       await modal.waitFor({ state: 'hidden' })
