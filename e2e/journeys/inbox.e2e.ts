@@ -26,13 +26,11 @@ interface Message {
   created: string
 }
 
-/** The day after a moment on the calendar of a zone, written "dd-MM-yyyy" or "dd/MM/yyyy". */
-function dayAfter(created: string, timeZone: string, separator: '-' | '/'): string {
+/** The day of a moment on the calendar of a zone, written "dd-MM-yyyy" or "dd/MM/yyyy". */
+function dayOf(created: string | Date, timeZone: string, separator: '-' | '/'): string {
   const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
     .formatToParts(new Date(created)).map((p) => [p.type, p.value]))
-  const next = new Date(Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day) + 1))
-  const two = (n: number) => String(n).padStart(2, '0')
-  return [two(next.getUTCDate()), two(next.getUTCMonth() + 1), String(next.getUTCFullYear())].join(separator)
+  return [parts.day, parts.month, parts.year].join(separator)
 }
 
 const phoneZone = (page: Page) => page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)
@@ -55,6 +53,7 @@ const PAYLOAD = [
   '<a id="js-link" href="javascript:window.__inboxRan=\'link\'">tautan</a>',
   '<div class="overlay" style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,0.6)">lapisan</div>',
   '<style>ion-app{display:none}</style>',
+  '<a href="https://www.example.org/tips" target="_self">bacaan web</a>',
 ].join(' ')
 
 describe('the inbox', () => {
@@ -71,16 +70,20 @@ describe('the inbox', () => {
       const welcome = items(page).first()
       // the list applies the markup: "Nuravel" stands bold
       expect(await welcome.locator('.inbox-message b').first().innerText()).toBe('Nuravel')
-      expect(await welcome.locator('.inbox-date').innerText()).toBe(dayAfter(firstPage[0].created, zone, '-'))
+      expect(await welcome.locator('.inbox-date').innerText()).toBe(dayOf(firstPage[0].created, zone, '-'))
       expect(await welcome.locator('img.inbox-icon').getAttribute('src')).toBe('img/inbox-icon.png')
       await shot('inbox-first-page')
 
-      // the modal: the date in its header, the text as the characters it is made of
+      // the modal: the date in its header, the text with its markup applied as in the list
+      const listed = await welcome.locator('.inbox-message').innerText()
       await welcome.click()
       const modal = shown(page.locator('ion-modal'))
       await modal.waitFor({ state: 'visible' })
-      await modal.getByText(dayAfter(firstPage[0].created, zone, '/'), { exact: true }).waitFor()
-      await modal.getByText(firstPage[0].message, { exact: true }).waitFor()
+      await modal.getByText(dayOf(firstPage[0].created, zone, '/'), { exact: true }).waitFor()
+      const opened = modal.locator('.inbox-modal-text')
+      await expect.poll(() => opened.innerText()).toBe(listed)
+      expect(listed).not.toMatch(/[<>]/)
+      expect(await opened.locator('b').first().innerText()).toBe('Nuravel')
       await shot('message-opened')
       await modal.locator('ion-header').click()
       await modal.waitFor({ state: 'hidden' })
@@ -106,13 +109,24 @@ describe('the inbox', () => {
 
   it('runs nothing of a message\'s markup, in the list or in the modal', async () => {
     const account = await freshAccount('inbox', { name: 'Dewi Anggraini', birthday: '1984-03-09', hp: 81355556666 })
+    const made = new Date()
     const db = openDatabase({ dataDir: inject('dataDir'), dbUrl: process.env.NURAVEL_DB_URL })
     try {
-      await addInboxMessage(db.kysely, { user_id: account.userId, message: PAYLOAD, created_at: new Date().toISOString() })
+      await addInboxMessage(db.kysely, { user_id: account.userId, message: PAYLOAD, created_at: made.toISOString() })
     } finally {
       await db.close()
     }
-    await runJourney(browser, 'inbox-markup', async ({ page, shot }) => {
+    await runJourney(browser, 'inbox-markup', async ({ context, page, shot }) => {
+      // what the app hands to the phone's links facility is kept instead of opened
+      await context.addInitScript(() => {
+        const opened: string[] = []
+        Object.assign(window, { __e2eOpened: opened })
+        window.open = (url?: string | URL) => {
+          opened.push(String(url))
+          return null
+        }
+      })
+      const opened = () => page.evaluate(() => (window as unknown as { __e2eOpened: string[] }).__e2eOpened)
       const dialogs: string[] = []
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message())
@@ -128,23 +142,35 @@ describe('the inbox', () => {
       await shownText.getByText('Pesan uji', { exact: true }).waitFor()
       const markup = await shownText.innerHTML()
       expect(markup).not.toMatch(/<script|<style|\son\w+=|javascript:|style=/i)
+      // made today, dated today
+      expect(await item.locator('.inbox-date').innerText()).toBe(dayOf(made, await phoneZone(page), '-'))
 
       // nothing lies over the screen: a tap on the menu button or mid-screen reaches the app
       const button = await (await onScreen(page, page.locator('ion-menu-button'))).boundingBox()
       expect(button).not.toBeNull()
       const hits = await page.evaluate((points) => points.map(([x, y]) => {
         const el = document.elementFromPoint(x, y)
-        return el?.closest('.overlay') ? 'overlay' : el?.closest('ion-menu-button') ? 'menu button' : 'app'
+        return el?.textContent?.trim() === 'lapisan' ? 'overlay' : el?.closest('ion-menu-button') ? 'menu button' : 'app'
       }), [[button!.x + button!.width / 2, button!.y + button!.height / 2], [195, 600], [195, 820]])
       expect(hits).toEqual(['menu button', 'app', 'app'])
 
       // a tap on the link's text (the list keeps no links inside its buttons), or on the
       // handler's text, opens the message and nothing else
+      expect(await item.getByRole('link').count()).toBe(0)
       await item.locator('.inbox-message').getByText('tautan').last().click()
       const modal = shown(page.locator('ion-modal'))
       await modal.waitFor({ state: 'visible' })
-      await modal.getByText(PAYLOAD, { exact: true }).waitFor()
-      await shot('payload-as-text')
+      const text = modal.locator('.inbox-modal-text')
+      await text.getByText('Pesan uji', { exact: true }).waitFor()
+      expect(await text.innerHTML()).not.toMatch(/<script|<style|<details|\son\w+=|javascript:|style=/i)
+      // the modal keeps the bad link's text, inert; a web link opens outside the app
+      const link = text.locator('a').filter({ hasText: 'tautan' })
+      expect(await link.getAttribute('href')).toBeNull()
+      await link.click()
+      await text.getByRole('link', { name: 'bacaan web' }).click()
+      await expect.poll(opened).toEqual(['https://www.example.org/tips'])
+      expect(context.pages()).toHaveLength(1)
+      await shot('payload-sanitised')
       await modal.locator('ion-header').click()
       await modal.waitFor({ state: 'hidden' })
       await item.getByText('ketuk', { exact: true }).click()

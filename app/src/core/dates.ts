@@ -1,6 +1,6 @@
 /* Date formatting for the patterns the screens show. */
 import { tz } from '@date-fns/tz'
-import { addDays, format, isValid, parseISO } from 'date-fns'
+import { format, isValid, parseISO } from 'date-fns'
 
 export type DatePattern = 'yyyy' | 'MM' | 'dd/MM/yy' | 'dd-MM-yyyy' | 'dd/MM/yyyy'
 
@@ -11,14 +11,15 @@ export function formatDate(value: Date | string | number, pattern: DatePattern):
 }
 
 /**
- * The calendar day after an ISO 8601 text, on the calendar of `timeZone`: a moment (with "Z" or
- * an offset) falls on that zone's day, a day or time without one is read as written. A text
- * that is no date is given back as it came.
+ * The calendar day of an ISO 8601 text on the calendar of `timeZone`: a moment (with "Z" or an
+ * offset) falls on that zone's day, a day or time without one is read as written, never as
+ * midnight in UTC (which would put it on the day before west of Greenwich). A text that is no
+ * date is given back as it came.
  */
-export function dayAfter(text: string, pattern: DatePattern, timeZone: string): string {
+export function dayOf(text: string, pattern: DatePattern, timeZone: string): string {
   const zone = { in: tz(timeZone) }
   const date = parseISO(text, zone)
-  return isValid(date) ? format(addDays(date, 1, zone), pattern, zone) : text
+  return isValid(date) ? format(date, pattern, zone) : text
 }
 
 /**

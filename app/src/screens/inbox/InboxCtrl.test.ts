@@ -113,16 +113,20 @@ describe('InboxCtrl', () => {
     expect(asked()).toEqual([1])
   })
 
-  // the list's and the modal's date: one calendar day after `created`, on the phone's calendar
+  // the list's and the modal's date: the day the message was made, on the phone's calendar
   it.each([
-    ['the last of January', '2026-01-31T03:00:00.000Z', 'Asia/Jakarta', '01-02-2026', '01/02/2026'],
-    ['the last of December', '2026-12-31T03:00:00.000Z', 'Asia/Jakarta', '01-01-2027', '01/01/2027'],
-    ['February of a leap year', '2028-02-28T03:00:00.000Z', 'Asia/Jakarta', '29-02-2028', '29/02/2028'],
-    ['late evening in UTC, already the next day in Jakarta', '2026-01-31T18:00:00.000Z', 'Asia/Jakarta', '02-02-2026', '02/02/2026'],
-    ['the same moment in UTC', '2026-01-31T18:00:00.000Z', 'UTC', '01-02-2026', '01/02/2026'],
-    ['New Year in UTC, still the old year in Los Angeles', '2027-01-01T05:00:00.000Z', 'America/Los_Angeles', '01-01-2027', '01/01/2027'],
-    ['New Year\'s Eve in UTC, New Year in Jayapura', '2026-12-31T16:00:00.000Z', 'Asia/Jayapura', '02-01-2027', '02/01/2027'],
-    ['a day without a time, whatever the zone', '2026-12-31', 'America/Los_Angeles', '01-01-2027', '01/01/2027'],
+    ['a morning in Jakarta', '2026-03-10T01:00:00.000Z', 'Asia/Jakarta', '10-03-2026', '10/03/2026'],
+    ['the last moment of a day in Jakarta', '2026-01-31T16:59:59.999Z', 'Asia/Jakarta', '31-01-2026', '31/01/2026'],
+    ['midnight in Jakarta, still the evening before in UTC', '2026-01-31T17:00:00.000Z', 'Asia/Jakarta', '01-02-2026', '01/02/2026'],
+    ['the same moment in UTC', '2026-01-31T17:00:00.000Z', 'UTC', '31-01-2026', '31/01/2026'],
+    ['the last of December in Jakarta', '2026-12-31T03:00:00.000Z', 'Asia/Jakarta', '31-12-2026', '31/12/2026'],
+    ['New Year\'s Eve in UTC, New Year in Jayapura', '2026-12-31T16:00:00.000Z', 'Asia/Jayapura', '01-01-2027', '01/01/2027'],
+    ['New Year in UTC, still the old year in Los Angeles', '2027-01-01T05:00:00.000Z', 'America/Los_Angeles', '31-12-2026', '31/12/2026'],
+    ['the 29th of February of a leap year', '2028-02-29T03:00:00.000Z', 'Asia/Jakarta', '29-02-2028', '29/02/2028'],
+    ['a moment with an offset of its own', '2026-03-01T00:30:00+07:00', 'UTC', '28-02-2026', '28/02/2026'],
+    ['a day without a time west of UTC, not the day before', '2026-12-31', 'America/Los_Angeles', '31-12-2026', '31/12/2026'],
+    ['a day without a time east of UTC', '2026-01-01', 'Asia/Jayapura', '01-01-2026', '01/01/2026'],
+    ['a time without a zone, as written', '2026-12-31 23:30:00', 'Asia/Jakarta', '31-12-2026', '31/12/2026'],
     ['a text that is no date, as it came', 'kemarin', 'Asia/Jakarta', 'kemarin', 'kemarin'],
   ])('dates %s', async (_case, created, timeZone, listDate, modalDate) => {
     const { h, screen } = start({ timeZone })
@@ -130,13 +134,14 @@ describe('InboxCtrl', () => {
     expect(screen.state.messages.map((m) => [m.created, m.listDate, m.modalDate])).toEqual([[created, listDate, modalDate]])
   })
 
+  // the modal shows the text through the same sanitised rich-text view as the list
   it('opens a message in the modal with its date and its text as sent, closed by the header or the backdrop', async () => {
     const { h, screen } = start()
     const text = 'Minum <b>air putih</b> <script>x()</script>'
     await h.request('inbox').answer({ message: [{ inbox_id: 1, message: text, created: '2026-05-31T01:00:00.000Z' }], total_page: 1 })
     screen.actions.open(screen.state.messages[0])
     await h.flush()
-    expect(h.modals.map((m) => [m.layout, m.props, m.backdropDismiss])).toEqual([['modal-inbox', { date: '01/06/2026', text }, true]])
+    expect(h.modals.map((m) => [m.layout, m.props, m.backdropDismiss])).toEqual([['modal-inbox', { date: '31/05/2026', text }, true]])
     await h.modals[0].closeByBackdrop()
     expect(h.modals[0].open).toBe(false)
     expect(screen.state.messages).toHaveLength(1)

@@ -1,19 +1,19 @@
 /*
- * The inbox: the service's messages for the user, page after page, each with the day after it
- * was created. Further pages come only with completed screen changes, never from scrolling,
- * and only up to the page count of the first answer, the last page included.
+ * The inbox: the service's messages for the user, page after page, each with the day it was
+ * made on the phone's calendar. Further pages come only with completed screen changes, never
+ * from scrolling, and only up to the page count of the first answer, the last page included.
  */
 import { reactive } from 'vue'
 import type { InboxMessage, InboxPage } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
-import { dayAfter } from '../../core/dates.ts'
+import { dayOf } from '../../core/dates.ts'
 import { request } from '../../core/request.ts'
 
 export interface InboxItem {
-  /** as the service sent it: rich text in the list, plain text in the modal */
+  /** as the service sent it: sanitised rich text, in the list and in the modal alike */
   message: string
   created: string
-  /** the day after `created`, "dd-MM-yyyy" */
+  /** the day of `created`, "dd-MM-yyyy" */
   listDate: string
   /** the same day, "dd/MM/yyyy", for the modal's header */
   modalDate: string
@@ -31,7 +31,7 @@ export function InboxCtrl(ctx: ScreenContext) {
   const itemOf = (m: InboxMessage): InboxItem => {
     const created = typeof m.created === 'string' ? m.created : String(m.created ?? '')
     const message = typeof m.message === 'string' ? m.message : String(m.message ?? '')
-    return { message, created, listDate: dayAfter(created, 'dd-MM-yyyy', zone), modalDate: dayAfter(created, 'dd/MM/yyyy', zone) }
+    return { message, created, listDate: dayOf(created, 'dd-MM-yyyy', zone), modalDate: dayOf(created, 'dd/MM/yyyy', zone) }
   }
 
   ctx.track('inbox')
