@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { keyTime } from '@nuravel/protocol'
+import { keyMaker, keyTime } from '@nuravel/protocol'
 import { createHarness, flush, type Harness } from '../../testing/harness.ts'
 import { ChatCtrl } from './ChatCtrl.ts'
 
@@ -417,7 +417,7 @@ describe('ChatCtrl keys', () => {
     vi.setSystemTime(1_798_000_000_000)
     const { h, screen } = await mount()
     // the doctor's message, keyed by the database ten minutes ahead of the phone
-    const doctorKey = '-NqAAAAAAAAAAAAAAAAA'
+    const doctorKey = keyMaker(() => Date.now() + 10 * 60_000)()
     stream(h).put('/', { [doctorKey]: doctorMessage('halo') })
     screen.actions.send()
     await h.realtime.write().fail()
