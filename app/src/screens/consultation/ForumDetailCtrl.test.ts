@@ -91,14 +91,15 @@ describe('ForumDetailCtrl', () => {
   })
 
   it.each([
-    ['a refused load', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').respond(404, { data: null, message: 'Konsultasi tidak ditemukan' })],
-    ['no answer at all', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').fail()],
-    ['an answer without a consultation', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').answer(null)],
-  ])('a consultation that cannot be read after %s says so, takes no comment, and can be tried again', async (_case, answer) => {
+    ['a refusal', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').respond(404, { data: null, message: 'Konsultasi tidak ditemukan' }), false],
+    ['no answer at all', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').fail(), true],
+    ['a failing service', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').respond(503), true],
+    ['an answer without a consultation', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').answer(null), false],
+  ])('a consultation that cannot be read after %s says so and takes no comment; trying again is offered where it may help', async (_case, answer, retryable) => {
     const { h, screen, loads } = start()
     await h.request('forumComment').answer(comments)
     await answer(h)
-    expect(screen.state.unreadable).toBe(true)
+    expect([screen.state.unreadable, screen.state.retryable]).toEqual([true, retryable])
     screen.actions.type('halo')
     screen.actions.post()
     expect(h.pending().some((r) => r.operation === 'forumPostComment')).toBe(false)

@@ -23,6 +23,8 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
     record: {} as CommentRecord<'comment_message'>,
     /** the consultation could not be read: the screen says so, with no thread and no comment field */
     unreadable: false,
+    /** trying again may help: no answer came, or the service failed; a refusal stays one */
+    retryable: false,
   })
   const thread = createCommentThread(ctx, {
     detail: 'forumDetail',
@@ -35,10 +37,13 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
       state.consultation = data && typeof data === 'object' && !Array.isArray(data) ? data : null
       state.date = state.consultation ? writtenDate(state.consultation.created, 'dd/MM/yy') : ''
       state.unreadable = state.consultation === null
+      state.retryable = false
     },
     // a reload that fails leaves the consultation already read on screen
-    onItemFailed: () => {
-      if (state.consultation === null) state.unreadable = true
+    onItemFailed: (status) => {
+      if (state.consultation !== null) return
+      state.unreadable = true
+      state.retryable = status === 0 || status >= 500
     },
     onComments: (data) => {
       const list = data?.comment
@@ -61,6 +66,7 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
       /** "Coba lagi" on a consultation that could not be read */
       reload(): void {
         state.unreadable = false
+        state.retryable = false
         thread.load()
       },
       leave(): void {
