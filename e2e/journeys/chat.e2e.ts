@@ -1,18 +1,20 @@
 /*
  * Live chat as a member and a doctor meet it: the doctor carousel from the side menu, a chat
  * started with a doctor, messages going both ways with the doctor's console open in a second
- * browser, each side seeing the other's live; and a stream cut under the app that comes back
- * with what was said meanwhile, once.
+ * browser, each side seeing the other's live; a stream cut under the app that comes back
+ * with what was said meanwhile, once; messages written while the database cannot be reached,
+ * kept unsent and sent again, arriving once; and another member's chat by its address, which
+ * shows nothing of it.
  */
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { REALTIME_PREFIX } from '../../protocol/src/dev.ts'
-import { CHAT_MESSAGE_MAX } from '../../protocol/src/index.ts'
-import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
-import { consoleChannel, consoleOpen, consoleReply, openConsole } from '../support/console.ts'
-import { launchBrowser, loadingGone, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { CHAT_MESSAGE_MAX, messagePath, SERVER_TIMESTAMP } from '../../protocol/src/index.ts'
+import { closePromotion, demo, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { consoleChannel, consoleOpen, consoleReply, memberChannel, openConsole } from '../support/console.ts'
+import { appRoute, launchBrowser, loadingGone, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 
 let browser: Browser
 
@@ -63,23 +65,41 @@ async function startStreamCutter(target: string) {
       refusals = refuse
       for (const res of open) res.destroy()
     },
+    /** lets the next attempt through */
+    resume(): void {
+      refusals = 0
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }
 
 // a bubble's text, without the time under it
 const bubbles = (page: Page, side: 'left' | 'right') => page.locator(`.bubble-${side} .bubble-text`).filter({ visible: true })
+const unsent = (page: Page) => page.locator('.chat-unsent').filter({ visible: true })
+
+/** How many messages of the channel, as the database holds them, carry `text`. */
+async function heldInTree(channel: string, text: string): Promise<number> {
+  const answer = await fetch(`${inject('serviceUrl')}${REALTIME_PREFIX}${messagePath(channel)}.json`)
+  const node = ((await answer.json()) ?? {}) as Record<string, { chat_message?: string }>
+  return Object.values(node).filter((record) => record.chat_message === text).length
+}
 
 describe('live chat', () => {
   it('starts a chat from the carousel and talks with the doctor\'s console both ways; a cut stream comes back', async () => {
     const service = inject('serviceUrl')
     const cutter = await startStreamCutter(service)
+    let doctorId = ''
     try {
       await runJourney(browser, 'chat', async ({ page, shot }) => {
-        // the app's event streams go through the cutter; its writes go straight to the service
-        await page.route(`${service}${REALTIME_PREFIX}**`, (route) =>
-          route.request().method() === 'GET' ? route.continue({ url: route.request().url().replace(service, cutter.url) }) : route.continue(),
-        )
+        // the app's event streams go through the cutter; its writes go straight to the service,
+        // or are refused as by a lost connection, or reach it and lose their answer on the way back
+        let writes: 'through' | 'refused' | 'answer-lost' = 'through'
+        await page.route(`${service}${REALTIME_PREFIX}**`, async (route) => {
+          if (route.request().method() === 'GET') return route.continue({ url: route.request().url().replace(service, cutter.url) })
+          if (writes === 'through') return route.continue()
+          if (writes === 'answer-lost') await route.fetch()
+          return route.abort('internetdisconnected')
+        })
         await toSignIn(page)
         await signInToHome(page, demo.email, demo.password)
         await closePromotion(page)
@@ -97,8 +117,10 @@ describe('live chat', () => {
         await slide.locator('ion-button').click()
         const route = await waitForRoute(page, (r) => r.startsWith('/app/chat/'))
         const channel = route.split('/').at(-1) ?? ''
+        doctorId = route.split('/')[3] ?? ''
         expect(channel).toMatch(/^[A-Za-z0-9_-]{22,}$/)
-        await see(page, 'Chat')
+        // the header names the doctor
+        await expect.poll(() => shown(page.locator('ion-title')).innerText()).toBe('dr. Ratna Wulandari, Sp.GK')
         // a new channel says it is empty
         await see(page, /^Belum ada pesan\./)
 
@@ -110,7 +132,9 @@ describe('live chat', () => {
         await expect.poll(() => bubbles(page, 'right').allInnerTexts()).toEqual(['Selamat siang, dok. Gula darah puasa saya 140.'])
         expect(await field.inputValue()).toBe('')
         // the time the database took it, on the phone's clock
-        expect(await page.locator('.bubble-right .bubble-time').filter({ visible: true }).allInnerTexts()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)])
+        await expect.poll(() => page.locator('.bubble-right .bubble-time').filter({ visible: true }).allInnerTexts()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)])
+        // the day over the first message of the day
+        expect(await page.locator('.chat-day').filter({ visible: true }).allInnerTexts()).toEqual(['Hari ini'])
         await shot('member-sent')
 
         // the doctor's side, in a browser of its own
@@ -143,12 +167,76 @@ describe('live chat', () => {
           await expect.poll(() => page.locator('.chat-row').filter({ visible: true }).count()).toBe(4)
           await shot('after-cut')
           await shot('console-after-cut', doctor)
+
+          // the database cannot be reached: the message stays on screen, unsent, the field empty
+          writes = 'refused'
+          const first = 'Apakah saya perlu puasa sebelum cek HbA1c?'
+          await field.pressSequentially(first)
+          await tap(page, 'Kirim pesan')
+          await expect.poll(() => unsent(page).allInnerTexts()).toEqual([expect.stringContaining('Belum terkirim')])
+          expect(await bubbles(page, 'right').last().innerText()).toBe(first)
+          expect(await field.inputValue()).toBe('')
+          expect(await heldInTree(channel, first)).toBe(0)
+          await shot('unsent')
+          // back again, "Kirim ulang" sends it, once
+          writes = 'through'
+          await tap(page, 'Kirim ulang')
+          await expect.poll(() => unsent(page).count()).toBe(0)
+          await expect.poll(() => doctor.getByText(first).count()).toBe(1)
+          expect(await heldInTree(channel, first)).toBe(1)
+
+          // the database takes the message but its answer is lost, and the stream that would
+          // have shown it is cut: sent again, it is still held once
+          const second = 'Terima kasih, dok.'
+          cutter.cut(Number.POSITIVE_INFINITY)
+          writes = 'answer-lost'
+          await field.pressSequentially(second)
+          await tap(page, 'Kirim pesan')
+          await expect.poll(() => unsent(page).count()).toBe(1)
+          expect(await heldInTree(channel, second)).toBe(1)
+          writes = 'through'
+          await tap(page, 'Kirim ulang')
+          await expect.poll(() => unsent(page).count()).toBe(0)
+          cutter.resume()
+          // the stream is back when the last message carries the database's time, and it shows once
+          const times = page.locator('.bubble-right .bubble-time').filter({ visible: true })
+          await expect.poll(() => times.allInnerTexts(), { timeout: 30_000 }).toEqual(Array(4).fill(expect.stringMatching(/^\d{2}:\d{2}$/)))
+          expect(await page.locator('.chat-row').filter({ visible: true }).count()).toBe(6)
+          await expect.poll(() => bubbles(page, 'right').allInnerTexts()).toEqual([
+            'Selamat siang, dok. Gula darah puasa saya 140.', 'Baik dok, besok saya periksa.', first, second,
+          ])
+          expect(await heldInTree(channel, second)).toBe(1)
+          await expect.poll(() => doctor.getByText(second).count()).toBe(1)
+          await shot('sent-again')
         } finally {
           await consoleContext.close()
         }
 
         // the header's back button leads to the carousel
         await tap(page, 'Kembali')
+        await waitForRoute(page, (r) => r === '/app/doctor-livechat')
+
+        // another member's chat with the same doctor, by its address: nothing of it shows
+        const other = await freshAccount('chat', { name: 'Rina Kartika', birthday: '1985-04-12', hp: 81299990000 })
+        const theirs = await memberChannel(other.email, other.password, doctorId)
+        const secret = 'Hasil lab saya kemarin kurang baik.'
+        const written = await fetch(`${service}${REALTIME_PREFIX}${messagePath(theirs.channel)}.json`, {
+          method: 'POST',
+          body: JSON.stringify({
+            fullname: 'Rina Kartika', chat_message: secret, chat_type: 'text', created: SERVER_TIMESTAMP,
+            read_status: 'unread', doctor_id: doctorId, user_id: theirs.userId, level: 'member',
+          }),
+        })
+        expect(written.status).toBe(200)
+        const address = `/app/chat/${doctorId}/online/${theirs.channel}`
+        await page.goto(appRoute(address))
+        await waitForRoute(page, (r) => r === address)
+        await see(page, 'Percakapan ini tidak tersedia untuk akun Anda.')
+        expect(await page.getByText(secret).count()).toBe(0)
+        expect(await page.locator('.chat-row').filter({ visible: true }).count()).toBe(0)
+        expect(await page.getByPlaceholder('Type here').filter({ visible: true }).count()).toBe(0)
+        await shot('another-members-chat')
+        await tap(page, 'Kembali ke daftar dokter')
         await waitForRoute(page, (r) => r === '/app/doctor-livechat')
       })
     } finally {

@@ -101,6 +101,17 @@ describe('the realtime stand-in', () => {
     expect((body as Record<string, { created: number }>)[names[5]].created).toBe(now)
   })
 
+  it('a message put twice under a key the phone made is held once', async () => {
+    now += 1000
+    const key = keyMaker(() => now)()
+    const path = `${messagePath(channel)}/${key}`
+    expect(await rest('PUT', path, message('dua kali'))).toEqual({ status: 200, body: message('dua kali', { created: now }) })
+    now += 1000
+    expect(await rest('PUT', path, message('dua kali'))).toMatchObject({ status: 200 })
+    const { body } = await rest('GET', messagePath(channel))
+    expect(Object.entries(body as object).filter(([, record]) => (record as { chat_message: string }).chat_message === 'dua kali').map(([k]) => k)).toEqual([key])
+  })
+
   it('makes keys whose time part orders them across milliseconds and a clock that steps back', () => {
     let time = 1_000_000
     const next = keyMaker(() => time)

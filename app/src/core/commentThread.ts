@@ -19,6 +19,8 @@ export interface CommentThreadTable<D extends ServiceOperationName, C extends Se
   field: F
   envelope(): RequestEnvelope
   onItem(data: AnswerOf<D>): void
+  /** the item's request failed (its popup is shown); status 0 when no answer came */
+  onItemFailed?(status: number): void
   onComments(data: AnswerOf<C>): void
 }
 
@@ -37,6 +39,7 @@ export function createCommentThread<D extends ServiceOperationName, C extends Se
       operation: table.detail,
       record: { ...table.envelope(), ...table.item } as RecordOf<D>,
       onSuccess: (data) => table.onItem(data),
+      onFailure: (failure) => table.onItemFailed?.(failure.status),
     })
     request(ctx, {
       operation: table.comments,

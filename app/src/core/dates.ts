@@ -38,3 +38,28 @@ export function clockTime(millis: unknown, timeZone: string): string {
   const date = new Date(millis)
   return isValid(date) ? format(date, 'HH:mm', { in: tz(timeZone) }) : ''
 }
+
+const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu']
+const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember']
+
+/** The calendar day ("2026-12-21") of a moment in milliseconds on the calendar of `timeZone`; "" for no moment. */
+export function calendarDay(millis: unknown, timeZone: string): string {
+  if (typeof millis !== 'number' || !Number.isFinite(millis)) return ''
+  const date = new Date(millis)
+  return isValid(date) ? format(date, 'yyyy-MM-dd', { in: tz(timeZone) }) : ''
+}
+
+/**
+ * The day of a moment as a chat shows it between days, seen from `now`: "Hari ini", "Kemarin",
+ * or the weekday and date ("Senin, 21 Desember 2026"), all on the calendar of `timeZone`.
+ */
+export function dayLabel(millis: unknown, now: number, timeZone: string): string {
+  const day = calendarDay(millis, timeZone)
+  if (day === '') return ''
+  if (day === calendarDay(now, timeZone)) return 'Hari ini'
+  const zone = { in: tz(timeZone) }
+  if (day === format(addDays(new Date(now), -1, zone), 'yyyy-MM-dd', zone)) return 'Kemarin'
+  // ISO weekday (1 is Monday), day of month, month
+  const [weekday, date, month, year] = format(new Date(millis as number), 'i d M yyyy', zone).split(' ').map(Number)
+  return `${WEEKDAYS[weekday - 1]}, ${date} ${MONTHS[month - 1]} ${year}`
+}

@@ -31,8 +31,15 @@ describe('realtime writes', () => {
     ])
     await fake.writes[0].answer()
     await fake.writes[1].answer('-Nq1abcdEFGHijklmnop')
-    expect(await put).toEqual({ ok: true, value: undefined })
+    expect(await put).toEqual({ ok: true, value: { status: 'typing..' } })
     expect(await post).toEqual({ ok: true, value: '-Nq1abcdEFGHijklmnop' })
+  })
+
+  it('gives back the value a PUT stored, with the server time the database filled in', async () => {
+    const { fake, db } = setup()
+    const put = db.set('app_nuravel/presence/member/ch1', { status: 'online', created: { '.sv': 'timestamp' } })
+    await fake.writes[0].respond(200, { status: 'online', created: 1_798_000_000_000 })
+    expect(await put).toEqual({ ok: true, value: { status: 'online', created: 1_798_000_000_000 } })
   })
 
   it('keeps each segment in the path: "?", "#" and spaces neither start a query nor end the address', () => {

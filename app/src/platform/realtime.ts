@@ -39,8 +39,8 @@ export interface LiveList {
 }
 
 export interface RealtimeDatabase {
-  /** replaces the value at a path */
-  set(path: string, value: unknown): Promise<RealtimeOutcome<void>>
+  /** replaces the value at a path; gives the value as the database keeps it (server values filled in) */
+  set(path: string, value: unknown): Promise<RealtimeOutcome<unknown>>
   /** appends under a new time-ordered key and gives that key */
   push(path: string, value: unknown): Promise<RealtimeOutcome<string>>
   /**
@@ -136,10 +136,7 @@ export function createRealtimeDatabase(options: RealtimeOptions): RealtimeDataba
   }
 
   return {
-    async set(path, value) {
-      const outcome = await write('PUT', path, value)
-      return outcome.ok ? { ok: true, value: undefined } : outcome
-    },
+    set: (path, value) => write('PUT', path, value),
 
     async push(path, value) {
       const outcome = await write('POST', path, value)

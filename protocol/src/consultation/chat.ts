@@ -69,3 +69,51 @@ export const TypingRecord = Type.Object({
   status: Type.String({ maxLength: 16 }),
 }, { additionalProperties: false })
 export type TypingRecord = Static<typeof TypingRecord>
+
+// 64 characters in ASCII order, so keys compare as their times and counters do
+const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz'
+const KEY_TIME_LENGTH = 8
+const KEY_RANDOM_LENGTH = 12
+
+const randomDigits = (): number[] => Array.from(crypto.getRandomValues(new Uint8Array(KEY_RANDOM_LENGTH)), (byte) => byte % 64)
+
+/**
+ * Time-ordered keys of 20 characters: 8 for the time in milliseconds, 12 random. Within one
+ * millisecond the random part counts up, so the keys of one maker sort in the order they were
+ * made, even when its clock steps back. The database makes them for appends; the phone makes
+ * one itself when a message must land under the same key however often it is sent.
+ */
+export function keyMaker(clock: () => number = Date.now): () => string {
+  let lastTime = -1
+  let last: number[] = new Array<number>(KEY_RANDOM_LENGTH).fill(0)
+  return () => {
+    const now = Math.max(Math.floor(clock()), lastTime)
+    if (now === lastTime) {
+      let i = KEY_RANDOM_LENGTH - 1
+      while (i >= 0 && last[i] === 63) last[i--] = 0
+      if (i < 0) throw new Error('key space of one millisecond exhausted')
+      last[i]++
+    } else {
+      lastTime = now
+      last = randomDigits()
+      // room to count up within the millisecond
+      last[0] = Math.min(last[0], 31)
+    }
+    let time = ''
+    let rest = now
+    for (let i = 0; i < KEY_TIME_LENGTH; i++) {
+      time = KEY_CHARS[rest % 64] + time
+      rest = Math.floor(rest / 64)
+    }
+    return time + last.map((n) => KEY_CHARS[n]).join('')
+  }
+}
+
+/** The time in milliseconds a time-ordered key was made at, or undefined for any other key. */
+export function keyTime(key: string): number | undefined {
+  if (key.length !== KEY_TIME_LENGTH + KEY_RANDOM_LENGTH) return undefined
+  let time = 0
+  for (const char of key) if (KEY_CHARS.indexOf(char) < 0) return undefined
+  for (const char of key.slice(0, KEY_TIME_LENGTH)) time = time * 64 + KEY_CHARS.indexOf(char)
+  return time
+}

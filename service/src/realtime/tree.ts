@@ -3,7 +3,6 @@
  * channel node), the record each branch holds, time-ordered keys, the server timestamp, and
  * the few operations on JSON values that replace, merge and read a node below another.
  */
-import { randomInt } from 'node:crypto'
 import { Ajv, type ValidateFunction } from 'ajv'
 import { ChatMessage, PresenceRecord, REALTIME_ROOT, TypingRecord } from '@nuravel/protocol'
 
@@ -113,35 +112,5 @@ export function updatePaths(updates: JsonObject): [string[], Json][] {
   return Object.entries(updates).map(([key, data]) => [key.split('/').filter((s) => s !== ''), data])
 }
 
-// 64 characters in ASCII order, so keys compare as their times and counters do
-const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz'
-
-/**
- * Keys of 20 characters: 8 for the time in milliseconds, 12 random. Within one millisecond the
- * random part counts up, so keys made by one process sort in the order they were made.
- */
-export function keyMaker(clock: () => number = Date.now): () => string {
-  let lastTime = -1
-  const last: number[] = new Array<number>(12).fill(0)
-  return () => {
-    const now = Math.max(clock(), lastTime)
-    if (now === lastTime) {
-      let i = 11
-      while (i >= 0 && last[i] === 63) last[i--] = 0
-      if (i < 0) throw new Error('key space of one millisecond exhausted')
-      last[i]++
-    } else {
-      lastTime = now
-      for (let i = 0; i < 12; i++) last[i] = randomInt(64)
-      // room to count up within the millisecond
-      last[0] = Math.min(last[0], 31)
-    }
-    let time = ''
-    let rest = now
-    for (let i = 0; i < 8; i++) {
-      time = KEY_CHARS[rest % 64] + time
-      rest = Math.floor(rest / 64)
-    }
-    return time + last.map((n) => KEY_CHARS[n]).join('')
-  }
-}
+/** The database's keys for appends are the ones the phone can make for itself. */
+export { keyMaker } from '@nuravel/protocol'

@@ -1,15 +1,23 @@
 /*
  * Live chat in one channel: the messages as the realtime database reports them, and the
  * member's sends. Messages never pass through the Nuravel service; the doctor's side is
- * another client of the same tree.
+ * another client of the same tree. The chat opens only for the channel the service gives
+ * the signed-in member with that doctor: the address alone opens nothing.
  */
 import { reactive } from 'vue'
-import { messagePath, presencePath, SERVER_TIMESTAMP, typingPath, type ChatMessage, type PresenceRecord, type TypingRecord } from '@nuravel/protocol'
-import { clockTime } from '../../core/dates.ts'
+import {
+  keyMaker, keyTime, messagePath, presencePath, SERVER_TIMESTAMP, typingPath,
+  type ChatMessage, type PresenceRecord, type TypingRecord,
+} from '@nuravel/protocol'
+import { calendarDay, clockTime, dayLabel } from '../../core/dates.ts'
+import { request } from '../../core/request.ts'
 import type { ScreenContext } from '../../frame/context.ts'
-import type { RealtimeChild, RealtimeOutcome } from '../../platform/realtime.ts'
+import type { LiveList, RealtimeChild, RealtimeOutcome } from '../../platform/realtime.ts'
 
 export type BubbleContent = { kind: 'text'; text: string } | { kind: 'image'; src: string } | { kind: 'empty' }
+
+/** Where a message of this screen stands until the channel holds it. */
+export type Delivery = 'sending' | 'sent' | 'failed'
 
 /** One row per message; `side` null takes the row but shows no bubble. */
 export interface ChatRow {
@@ -18,33 +26,59 @@ export interface ChatRow {
   content: BubbleContent
   /** when the database took the message, on the phone's clock ("" until it is known) */
   time: string
+  /** the label of its day over the first bubble of each day ("Hari ini"), "" on the others */
+  day: string
+  /** a message sent from this screen that the channel does not report yet; null for the rest */
+  delivery: Delivery | null
 }
 
+/**
+ * checking: the service is asked for the member's channel; open: the address names it;
+ * refused: it names another channel; failed: the service could not be asked.
+ */
+export type ChatAccess = 'checking' | 'open' | 'refused' | 'failed'
+
 const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** What the doctor's side writes is outside input: anything that is not a record shows nothing. */
 export function chatRow(child: RealtimeChild, timeZone: string): ChatRow {
-  const record = child.value !== null && typeof child.value === 'object' ? (child.value as Record<string, unknown>) : {}
+  const record = isRecord(child.value) ? child.value : {}
   const side = record.level === 'member' ? 'right' : record.level === 'doctor' ? 'left' : null
   const message = asText(record.chat_message)
   const content: BubbleContent =
     record.chat_type === 'text' ? { kind: 'text', text: message } : record.chat_type === 'image' ? { kind: 'image', src: message } : { kind: 'empty' }
-  return { key: child.key, side, content, time: clockTime(record.created, timeZone) }
+  return { key: child.key, side, content, time: clockTime(record.created, timeZone), day: '', delivery: null }
+}
+
+/**
+ * A send of this screen. Its key is made once, at its first try, so however often it goes the
+ * channel holds it once; `id` names it on the screen until then.
+ */
+interface Outgoing {
+  id: string
+  key: string | undefined
+  record: ChatMessage
+  delivery: Delivery
 }
 
 export function ChatCtrl(ctx: ScreenContext) {
   const dokterid = ctx.params.dokterid ?? ''
   const channel = ctx.params.channel ?? ''
   const state = reactive({
+    access: 'checking' as ChatAccess,
+    /** the doctor's name for the header, "" until the service names them */
+    doctor: '',
     rows: [] as ChatRow[],
     message: '',
-    /**
-     * Raised once, when the channel's messages are first drawn: the layout then scrolls to the
-     * end. Nothing scrolls again, neither for later messages nor for sends.
-     */
-    scrollToEnd: false,
     /** the live list has reported at least once: an empty channel can say so */
     loaded: false,
+    /** raised by one whenever the layout should scroll to the end (at once the first time) */
+    scrollTo: 0,
+    /** the member sees the end of the list, as the layout reports it */
+    atEnd: true,
+    /** a message came while the member had scrolled up */
+    newBelow: false,
   })
 
   const session = ctx.session.read()
@@ -53,21 +87,145 @@ export function ChatCtrl(ctx: ScreenContext) {
   ctx.track('livechat', dokterid)
   ctx.analytics.logEvent('Livechat')
 
-  // asked now, so a send can issue the presence write before the append without waiting
+  // asked now, so a send can issue the presence write before the message without waiting
   let uuid = ''
   void ctx.platform.device.uuid().then((id) => {
     uuid = id
   })
 
-  const live = ctx.realtime.live(messagePath(channel), (children) => {
-    state.rows = children.map((child) => chatRow(child, ctx.platform.timeZone))
-    state.scrollToEnd = true
+  let live: LiveList | undefined
+  let children: RealtimeChild[] = []
+  const outgoing: Outgoing[] = []
+  // The database's clock less the phone's, from the first presence write's answer: the keys made
+  // here then sort with the database's own, and never before the newest message the member has
+  // seen. The first sends wait for that answer (or its failure) before their keys are made.
+  let clockOffset = 0
+  let clockAsked: Promise<void> | undefined
+  let newestSeen = 0
+  let sends = 0
+  const nextKey = keyMaker(() => Math.max(Date.now() + clockOffset, newestSeen + 1))
+
+  const scroll = (): void => {
+    state.scrollTo += 1
+    state.newBelow = false
+  }
+
+  function draw(): void {
+    const held = new Set(children.map((child) => child.key))
+    // a send the channel now holds is shown as the channel holds it
+    for (let i = outgoing.length - 1; i >= 0; i--) if (held.has(outgoing[i].key ?? '')) outgoing.splice(i, 1)
+    const now = Date.now()
+    const timeZone = ctx.platform.timeZone
+    const rows: ChatRow[] = []
+    let lastDay = ''
+    const add = (row: ChatRow, moment: unknown): void => {
+      const day = row.side ? calendarDay(moment, timeZone) : ''
+      if (day !== '' && day !== lastDay) {
+        row.day = dayLabel(moment, now, timeZone)
+        lastDay = day
+      }
+      rows.push(row)
+    }
+    for (const child of children) add(chatRow(child, timeZone), isRecord(child.value) ? child.value.created : undefined)
+    // sends still on their way stay at the end, where the member wrote them
+    for (const item of outgoing) {
+      add({ key: item.id, side: 'right', content: { kind: 'text', text: item.record.chat_message }, time: '', day: '', delivery: item.delivery }, now)
+    }
+    state.rows = rows
+  }
+
+  function report(list: RealtimeChild[]): void {
+    const before = new Set(children.map((child) => child.key))
+    const first = !state.loaded
+    children = list
+    for (const child of list) {
+      const made = keyTime(child.key)
+      if (made !== undefined && made > newestSeen) newestSeen = made
+    }
+    draw()
     state.loaded = true
+    const newest = list.at(-1)
+    if (first) return scroll()
+    if (!newest || before.has(newest.key)) return
+    // the member's own words are followed wherever they were; the doctor's only from the end
+    const own = isRecord(newest.value) && newest.value.level === 'member'
+    if (own || state.atEnd) scroll()
+    else state.newBelow = true
+  }
+
+  function open(): void {
+    state.access = 'open'
+    live = ctx.realtime.live(messagePath(channel), report)
+  }
+  ctx.onDestroy(() => live?.close())
+
+  function check(): void {
+    state.access = 'checking'
+    request(ctx, {
+      operation: 'createChat',
+      record: { ...ctx.session.envelope(session), doctor_id: dokterid },
+      onSuccess: (data) => {
+        if (typeof data?.channel === 'string' && data.channel !== '' && data.channel === channel) open()
+        else state.access = 'refused'
+      },
+      onFailure: () => {
+        state.access = 'failed'
+      },
+    })
+  }
+  check()
+  request(ctx, {
+    operation: 'doctor',
+    record: ctx.session.envelope(session),
+    overlay: false,
+    silentFailure: true,
+    onSuccess: (data) => {
+      const found = Array.isArray(data) ? data.find((doctor) => String(doctor.doctor_id) === dokterid) : undefined
+      state.doctor = typeof found?.name === 'string' ? found.name : ''
+    },
   })
-  ctx.onDestroy(() => live.close())
 
   const logFailure = (outcome: RealtimeOutcome<unknown>): void => {
     if (!outcome.ok) ctx.log(`Error: ${outcome.error}`)
+  }
+
+  /** settles once the database has answered (or not) */
+  function writePresence(): Promise<void> {
+    const presence: PresenceRecord = {
+      channel_url: channel,
+      user_id: userId,
+      fullname,
+      doctor_id: dokterid,
+      created: SERVER_TIMESTAMP,
+      uuid,
+      status: 'online',
+    }
+    const asked = Date.now()
+    return ctx.realtime.set(presencePath(channel), presence).then((outcome) => {
+      logFailure(outcome)
+      // the database's time of the write, against the phone's half way through the call
+      if (outcome.ok && isRecord(outcome.value) && typeof outcome.value.created === 'number') {
+        clockOffset = outcome.value.created - (asked + Date.now()) / 2
+      }
+    })
+  }
+
+  async function deliver(item: Outgoing): Promise<void> {
+    item.delivery = 'sending'
+    draw()
+    if (item.key === undefined) {
+      await clockAsked
+      // sends waiting together make their keys in the order they were sent
+      item.key = nextKey()
+    }
+    if (ctx.isDestroyed()) return
+    void ctx.realtime.set(`${messagePath(channel)}/${item.key}`, item.record).then((outcome) => {
+      logFailure(outcome)
+      // gone: the channel reported it meanwhile, whatever this answer says
+      if (ctx.isDestroyed() || !outgoing.includes(item)) return
+      item.delivery = outcome.ok ? 'sent' : 'failed'
+      draw()
+    })
   }
 
   return {
@@ -78,21 +236,15 @@ export function ChatCtrl(ctx: ScreenContext) {
       },
       /** every key release in the message field */
       keyup(): void {
+        if (state.access !== 'open') return
         const typing: TypingRecord = { fullname, status: 'typing..' }
         void ctx.realtime.set(typingPath(channel), typing).then(logFailure)
       },
       send(): void {
-        const presence: PresenceRecord = {
-          channel_url: channel,
-          user_id: userId,
-          fullname,
-          doctor_id: dokterid,
-          created: SERVER_TIMESTAMP,
-          uuid,
-          status: 'online',
-        }
-        void ctx.realtime.set(presencePath(channel), presence).then(logFailure)
-        const message: ChatMessage = {
+        if (state.access !== 'open') return
+        const presence = writePresence()
+        clockAsked ??= presence
+        const record: ChatMessage = {
           fullname,
           chat_message: state.message,
           chat_type: 'text',
@@ -102,9 +254,31 @@ export function ChatCtrl(ctx: ScreenContext) {
           user_id: userId,
           level: 'member',
         }
-        // the message shows once the live list reports it
-        void ctx.realtime.push(messagePath(channel), message).then(logFailure)
+        const item: Outgoing = { id: `send-${++sends}`, key: undefined, record, delivery: 'sending' }
+        outgoing.push(item)
         state.message = ''
+        void deliver(item)
+        scroll()
+      },
+      /** "Kirim ulang" on a message that did not go: the same message under the same key */
+      resend(id: string): void {
+        const item = outgoing.find((candidate) => candidate.id === id)
+        if (state.access !== 'open' || !item || item.delivery !== 'failed') return
+        void writePresence()
+        void deliver(item)
+      },
+      /** the layout's report of whether the end of the list is in sight */
+      scrolled(atEnd: boolean): void {
+        state.atEnd = atEnd
+        if (atEnd) state.newBelow = false
+      },
+      /** "Pesan baru" */
+      showNew(): void {
+        scroll()
+      },
+      check,
+      leave(): void {
+        ctx.nav.go('app.doctor-livechat', {}, { direction: 'back' })
       },
     },
   }

@@ -89,4 +89,41 @@ describe('ForumDetailCtrl', () => {
     await h.request('forumPostComment').respond(400, { data: null, message: 'Komentar terlalu panjang' })
     expect([h.alerts.at(-1)?.title, h.alerts.at(-1)?.text, screen.state.record.comment_message]).toEqual(['Error', 'Komentar terlalu panjang', 'Masih bingung'])
   })
+
+  it.each([
+    ['a refusal', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').respond(404, { data: null, message: 'Konsultasi tidak ditemukan' }), false],
+    ['no answer at all', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').fail(), true],
+    ['a failing service', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').respond(503), true],
+    ['an answer without a consultation', (h: ReturnType<typeof start>['h']) => h.request('forumDetail').answer(null), false],
+  ])('a consultation that cannot be read after %s says so and takes no comment; trying again is offered where it may help', async (_case, answer, retryable) => {
+    const { h, screen, loads } = start()
+    await h.request('forumComment').answer(comments)
+    await answer(h)
+    expect([screen.state.unreadable, screen.state.retryable]).toEqual([true, retryable])
+    screen.actions.type('halo')
+    screen.actions.post()
+    expect(h.pending().some((r) => r.operation === 'forumPostComment')).toBe(false)
+    screen.actions.reload()
+    expect([screen.state.unreadable, loads()]).toEqual([false, ['forumDetail', 'forumComment']])
+    await h.request('forumDetail').answer(consultation)
+    expect([screen.state.unreadable, screen.state.consultation]).toEqual([false, consultation])
+  })
+
+  it('a reload after a post that fails keeps the consultation already shown', async () => {
+    const { h, screen } = start()
+    await h.request('forumDetail').answer(consultation)
+    await h.request('forumComment').answer(comments)
+    screen.actions.post()
+    await h.request('forumPostComment').answer(null)
+    await h.alerts[0].close()
+    await h.flush()
+    await h.request('forumDetail').fail()
+    expect([screen.state.unreadable, screen.state.consultation]).toEqual([false, consultation])
+  })
+
+  it('the way back from a consultation that cannot be read leads to the whole consultation list', () => {
+    const { h, screen } = start()
+    screen.actions.leave()
+    expect(h.navigations.at(-1)).toEqual({ state: 'app.forum', params: {}, options: { direction: 'back' } })
+  })
 })

@@ -21,6 +21,10 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
     /** the first page only, null while absent; its length is the count beside the bubble */
     comments: null as CommentCard[] | null,
     record: {} as CommentRecord<'comment_message'>,
+    /** the consultation could not be read: the screen says so, with no thread and no comment field */
+    unreadable: false,
+    /** trying again may help: no answer came, or the service failed; a refusal stays one */
+    retryable: false,
   })
   const thread = createCommentThread(ctx, {
     detail: 'forumDetail',
@@ -30,8 +34,16 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
     field: 'comment_message',
     envelope: () => ctx.session.envelope(session),
     onItem: (data) => {
-      state.consultation = data && typeof data === 'object' ? data : null
+      state.consultation = data && typeof data === 'object' && !Array.isArray(data) ? data : null
       state.date = state.consultation ? writtenDate(state.consultation.created, 'dd/MM/yy') : ''
+      state.unreadable = state.consultation === null
+      state.retryable = false
+    },
+    // a reload that fails leaves the consultation already read on screen
+    onItemFailed: (status) => {
+      if (state.consultation !== null) return
+      state.unreadable = true
+      state.retryable = status === 0 || status >= 500
     },
     onComments: (data) => {
       const list = data?.comment
@@ -48,7 +60,18 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
       type(text: string): void {
         state.record.comment_message = text
       },
-      post: thread.post,
+      post(): void {
+        if (!state.unreadable) thread.post()
+      },
+      /** "Coba lagi" on a consultation that could not be read */
+      reload(): void {
+        state.unreadable = false
+        state.retryable = false
+        thread.load()
+      },
+      leave(): void {
+        ctx.nav.go('app.forum', {}, { direction: 'back' })
+      },
     },
   }
 }
