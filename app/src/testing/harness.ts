@@ -30,6 +30,7 @@
  *   open); each has operation, method, url, path, query, record (unsealed), body (parsed JSON),
  *   answered, aborted (the app's time-out gave up on it; pending() and request() skip it),
  *   respond(status, body?) (a string body travels as is; undefined sends no body),
+ *   respondWithoutBody(status) (the headers come, the body never ends),
  *   answer(data, message?) (200 with { data, message }), fail() (no answer at all). The answer
  *   methods return a promise that settles once the continuations have run. h.flush() waits
  *   for pending continuations.
