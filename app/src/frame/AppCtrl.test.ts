@@ -35,6 +35,7 @@ describe('AppCtrl', () => {
   it('a failed logout shows "Logout failed" with the message and keeps the session', async () => {
     const h = createHarness(signedIn())
     const frame = h.mount(AppCtrl, {}, { frame: true })
+    h.setHistory(['app.landing'])
     frame.actions.logout()
     await h.request('logout').respond(500, { data: null, message: 'Gagal logout' })
     expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Logout failed', 'Gagal logout']])
@@ -60,10 +61,14 @@ describe('AppCtrl', () => {
       return { state: {}, actions: {} }
     }, {}, { state: 'app.shop' })
     expect(screen).toBeDefined()
+    const shop = h.request('getShop')
     await h.request('tracking').respond(401, { data: null, message: 'Sesi berakhir' })
-    await h.request('getShop').respond(401, { data: null, message: 'Sesi berakhir' })
+    // the sign-out ended the shop's call; a second 401 finds the restart under way
+    expect(shop.aborted).toBe(true)
+    h.loginRequired({ status: 401 })
     expect(h.loading.shown).toBe(false)
     expect(h.restarts).toBe(1)
+    expect(h.historyEnds).toBe(1)
     expect(h.alerts).toEqual([])
     expect(h.stores.persistent.get('userdata')).toBeNull()
     expect(h.stores.perRun.snapshot()).toEqual({ iklan: 'false' })
