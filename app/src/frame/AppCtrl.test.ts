@@ -21,6 +21,7 @@ describe('AppCtrl', () => {
   it('logout sends the envelope, removes only "userdata" and opens the intro with a reload', async () => {
     const h = createHarness(signedIn())
     const frame = h.mount(AppCtrl, {}, { frame: true })
+    const kept = h.mount(() => ({ state: {}, actions: {} }), {}, { state: 'app.inbox' })
     h.setHistory(['app.landing'])
     frame.actions.open(menuEntries[menuEntries.length - 1])
     expect(h.loading.shown).toBe(true)
@@ -30,6 +31,8 @@ describe('AppCtrl', () => {
     expect(h.loading.shown).toBe(false)
     expect(h.stores.persistent.snapshot()).toEqual({ showIntro: 'false', showMitfak: 'no', regid: 'reg-stored' })
     expect(h.navigations.at(-1)).toEqual({ state: 'intro', params: {}, options: { reload: true } })
+    // the member's screens end with the history: none is one Back away, none asks any more
+    expect([h.historyEnds, h.runtime.nav.hasHistory(), kept.ctx.isDestroyed(), frame.ctx.isDestroyed()]).toEqual([1, false, true, true])
   })
 
   it('a failed logout shows "Logout failed" with the message and keeps the session', async () => {
