@@ -73,7 +73,10 @@ export function createFrameApp(options: FrameOptions) {
   registry = createBuildRegistry({
     screens: options.screens,
     makeContext: (params, life) => createScreenContext(runtime, params, life),
-    reportScreenChange: () => runtime.screenChanges.report(),
+    reportScreenChange: () => {
+      navigator.settled()
+      runtime.screenChanges.report()
+    },
     defer: (fn) => queueMicrotask(fn),
   })
 

@@ -21,21 +21,32 @@ function setup() {
   }
   const navigator = createNavigator(router, fixtureScreens, () => undefined, { ended: () => hooks.push('ended'), pushing: () => hooks.push('pushing') })
   navigator.attach(manager)
-  return { nav: navigator.nav, calls, hooks }
+  return { nav: navigator.nav, navigator, calls, hooks }
 }
 
 describe('the history at sign-out', () => {
-  it('ends every build at once, has no way back, and starts the framework\'s history anew with the next navigation only', () => {
-    const { nav, calls, hooks } = setup()
+  it('ends every build at once, has no way back, and the screens that move straight on leave no entry behind', () => {
+    const { nav, navigator, calls, hooks } = setup()
+    // start-up: the first screen settled without moving on
+    navigator.settled()
     nav.go('app.shop')
+    navigator.settled()
     nav.go('app.inbox', {}, { direction: 'forward' })
+    navigator.settled()
     expect(nav.hasHistory()).toBe(true)
     nav.endHistory()
     expect(hooks).toEqual(['pushing', 'pushing', 'ended'])
     expect(nav.hasHistory()).toBe(false)
+    // the intro moves on to home, which moves on to sign-in: each starts the history anew
     nav.go('intro', {}, { reload: true })
-    nav.go('login')
-    expect(calls.map((c) => c.direction)).toEqual(['forward', 'forward', 'root', 'forward'])
+    navigator.settled()
+    nav.go('login', {}, { reload: true })
+    navigator.settled()
+    expect(nav.hasHistory()).toBe(false)
+    // sign-in stays: what comes after it goes back to it
+    navigator.settled()
+    nav.go('signup', {}, { direction: 'forward' })
+    expect(calls.map((c) => c.direction)).toEqual(['forward', 'forward', 'root', 'root', 'forward'])
     expect(nav.hasHistory()).toBe(true)
   })
 })

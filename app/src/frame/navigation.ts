@@ -44,8 +44,11 @@ export interface HistoryHooks {
 export function createNavigator(router: Router, screens: ScreenTable, log: DebugLog, hooks?: HistoryHooks) {
   let navManager: NavManager | null = null
   let pending: NavigateOptions | null = null
-  // the first navigation after the history ended starts the screen framework's own anew
-  let startsHistory = false
+  // The history starts anew at start-up and after it ended: the screens that move straight on
+  // as they are built (the intro, home without a session) leave no entry to go back to, so
+  // the first screen that stays is the first of the history.
+  let startsHistory = true
+  let movedOn = false
 
   const nav: Navigator = {
     go(state, params = {}, options = {}) {
@@ -68,7 +71,7 @@ export function createNavigator(router: Router, screens: ScreenTable, log: Debug
       const action = options.reload === true && isShown(router, location) ? 'replace' : 'push'
       if (action === 'push') hooks?.pushing()
       const root = startsHistory
-      startsHistory = false
+      movedOn = movedOn || root
       if (navManager) navManager.handleNavigate(location, action, root ? 'root' : direction)
       else void (action === 'replace' ? router.replace(location) : router.push(location))
     },
@@ -100,6 +103,11 @@ export function createNavigator(router: Router, screens: ScreenTable, log: Debug
       hooks?.pushing()
       if (navManager) navManager.handleNavigate(path, 'push', 'forward')
       else void router.push(path)
+    },
+    /** a screen change completed, after the entered screen was built */
+    settled(): void {
+      if (!movedOn) startsHistory = false
+      movedOn = false
     },
     /** the options of the navigation now running, once; none for one the user started */
     takePending(): NavigateOptions {
