@@ -92,7 +92,7 @@ describe('build rules', () => {
   })
 
   it('reports each completed change to every existing screen, the entered one included', () => {
-    const { registry, enter, heard, reports } = setup()
+    const { enter, heard, reports } = setup()
     enter('app.shop')
     expect(heard).toEqual(['app.shop'])
     enter('app.forum', { myquest: 'false' })
