@@ -88,21 +88,60 @@ describe('request cycle of a screen that is gone', () => {
   it.each([
     ['a success', 200, { data: { title: 'Promo' }, message: '' }],
     ['a failure', 500, { data: null, message: 'Gagal' }],
-  ])('drops %s that arrives after the screen was destroyed, hiding the overlay still', async (_case, status, body) => {
+    ['a 401', 401, { data: null, message: 'Sesi berakhir' }],
+  ])('a screen destroyed with a call open gives it up, takes its overlay down, and %s that comes late runs nothing', async (_case, status, body) => {
     const h = createHarness()
+    const raised: unknown[] = []
+    h.runtime.loginRequired.on((answer) => raised.push(answer))
     const screen = h.mount(() => ({ state: {}, actions: {} }))
     const ran: string[] = []
-    request(screen.ctx, {
-      operation: 'promotion',
-      record: { appid: 'a' },
-      onSuccess: () => ran.push('success'),
-      onFailure: () => ran.push('failure'),
-    })
+    for (const overlay of [true, false]) {
+      request(screen.ctx, { operation: 'promotion', record: { appid: 'a' }, overlay, onSuccess: () => ran.push('success'), onFailure: () => ran.push('failure') })
+    }
+    const calls = h.pending()
     screen.destroy()
-    await h.request('promotion').respond(status, body)
+    expect(calls.map((r) => r.aborted)).toEqual([true, true])
     expect(h.loading.shown).toBe(false)
-    expect(h.alerts).toEqual([])
-    expect(ran).toEqual([])
+    // the next screen's overlay is its own: the late answers leave it up
+    h.mount((ctx) => {
+      ctx.ui.loading.show()
+      return { state: {}, actions: {} }
+    })
+    for (const call of calls) await call.respond(status, body)
+    expect([h.loading.shown, h.alerts, ran, raised]).toEqual([true, [], [], []])
+  })
+
+  it('a destroyed screen sends nothing more: a call it makes then does not go out', async () => {
+    const h = createHarness()
+    const screen = h.mount(() => ({ state: {}, actions: {} }))
+    screen.destroy()
+    request(screen.ctx, { operation: 'category', record: { appid: 'a' }, onSuccess: () => undefined })
+    screen.ctx.track('article')
+    await h.flush()
+    expect([h.requests, h.loading.shows, h.alerts]).toEqual([[], 0, []])
+  })
+
+  it('a screen that was left but is kept shows no popup over the one on display and leaves its overlay alone', async () => {
+    const h = createHarness()
+    const kept = h.mount(() => ({ state: {}, actions: {} }))
+    const ran: string[] = []
+    for (const operation of ['inbox', 'forumList'] as const) {
+      request(kept.ctx, { operation, record: { appid: 'a' }, overlay: false, onSuccess: () => ran.push('success'), onFailure: () => ran.push('failure') })
+    }
+    const shown = h.mount((ctx) => {
+      ctx.ui.loading.show()
+      return { state: {}, actions: {} }
+    })
+    await h.request('inbox').respond(500, { data: null, message: 'Gagal' })
+    await h.request('forumList').answer({ consultation: [], total_page: 1 })
+    expect([h.alerts, h.loading.shown, ran]).toEqual([[], true, ['failure', 'success']])
+    // nor does it put up an overlay or a popup of its own there
+    kept.ctx.ui.loading.show()
+    void kept.ctx.ui.alert('Error', 'Gagal')
+    kept.ctx.ui.toast('Tersimpan', 'short')
+    expect([h.alerts, h.toasts, h.loading.shows]).toEqual([[], [], 1])
+    shown.ctx.ui.loading.hide()
+    expect(h.loading.shown).toBe(false)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { operations, serviceOperationNames } from '@nuravel/protocol'
 import { createHarness } from '../testing/harness.ts'
 import type { NuravelService } from './service.ts'
@@ -86,5 +86,28 @@ describe('NuravelService', () => {
       { status: 401, body: { data: null, message: 'Sesi berakhir' }, operation: 'tracking' },
     ])
     expect(settled).toBe(false)
+  })
+
+  describe('time-out', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('covers the body too: an answer whose headers came and whose body never ends fails with status 0 at the time-out', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const h = createHarness({ config: { requestTimeoutMs: 5000 } })
+      const outcomes: unknown[] = []
+      void h.runtime.service.category('00').then((o) => outcomes.push(o))
+      const req = h.request('category')
+      await req.respondWithoutBody(200)
+      vi.advanceTimersByTime(4999)
+      await h.flush()
+      expect(outcomes).toEqual([])
+      vi.advanceTimersByTime(1)
+      await h.flush()
+      expect(outcomes).toEqual([{ ok: false, status: 0 }])
+      expect(req.aborted).toBe(true)
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 })

@@ -3,6 +3,7 @@
  * protocol's table, over an injected fetch. It never seals, shows or retries anything; a 401
  * raises "event:auth-loginRequired" and leaves the call open for good. A call unanswered
  * after the time-out fails as one without an answer, and its late answer is never handled.
+ * A client made for a scope (a screen's build) gives up its calls when the scope ends.
  */
 import {
   GRAPH_ME_FIELDS,
@@ -56,11 +57,49 @@ export interface ServiceClientOptions {
   onLoginRequired(answer: LoginRequiredAnswer): void
 }
 
+/**
+ * The life that calls belong to (a screen's build). Once it ends, its open calls are given up
+ * and its calls, open or new, run no continuation and raise no notification.
+ */
+export interface CallScope {
+  ended(): boolean
+  /** fn runs when the scope ends; the returned function forgets it */
+  onEnd(fn: () => void): () => void
+}
+
 const JSON_HEADERS = { 'content-type': 'application/json' }
 
-export function createNuravelService(options: ServiceClientOptions): NuravelService {
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
+
+/** `scope`: the life the calls belong to; without one, calls live as long as the app. */
+export function createNuravelService(options: ServiceClientOptions, scope?: CallScope): NuravelService {
   async function send<B>(operation: string, url: string, init: Parameters<FetchLike>[1]): Promise<CallOutcome<B>> {
+    if (scope?.ended()) return never()
     const abort = new AbortController()
+    const forget = scope?.onEnd(() => abort.abort()) ?? (() => undefined)
+    let outcome: CallOutcome<B> | { loginRequired: LoginRequiredAnswer }
+    try {
+      outcome = await exchange<B>(operation, url, init, abort)
+    } finally {
+      forget()
+    }
+    // an answer that came for an ended life is handed to no one
+    if (scope?.ended()) return never()
+    if ('loginRequired' in outcome) {
+      options.onLoginRequired(outcome.loginRequired)
+      // neither continuation of this call runs
+      return never()
+    }
+    return outcome
+  }
+
+  /** one request and its answer, read within the time-out */
+  async function exchange<B>(
+    operation: string,
+    url: string,
+    init: Parameters<FetchLike>[1],
+    abort: AbortController,
+  ): Promise<CallOutcome<B> | { loginRequired: LoginRequiredAnswer }> {
     let timer: ReturnType<typeof setTimeout> | undefined
     const timedOut = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), options.timeoutMs)
@@ -89,11 +128,7 @@ export function createNuravelService(options: ServiceClientOptions): NuravelServ
     } catch {
       parsed = false
     }
-    if (status === 401) {
-      options.onLoginRequired(parsed ? { status, body, operation } : { status, operation })
-      // neither continuation of this call runs
-      return new Promise<never>(() => undefined)
-    }
+    if (status === 401) return { loginRequired: parsed ? { status, body, operation } : { status, operation } }
     if (status >= 200 && status <= 299 && parsed) return { ok: true, status, body: body as B }
     // a success without a readable body cannot hand over any data
     return parsed ? { ok: false, status, body } : { ok: false, status }

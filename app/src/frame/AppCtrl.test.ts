@@ -21,6 +21,7 @@ describe('AppCtrl', () => {
   it('logout sends the envelope, removes only "userdata" and opens the intro with a reload', async () => {
     const h = createHarness(signedIn())
     const frame = h.mount(AppCtrl, {}, { frame: true })
+    const kept = h.mount(() => ({ state: {}, actions: {} }), {}, { state: 'app.inbox' })
     h.setHistory(['app.landing'])
     frame.actions.open(menuEntries[menuEntries.length - 1])
     expect(h.loading.shown).toBe(true)
@@ -30,11 +31,14 @@ describe('AppCtrl', () => {
     expect(h.loading.shown).toBe(false)
     expect(h.stores.persistent.snapshot()).toEqual({ showIntro: 'false', showMitfak: 'no', regid: 'reg-stored' })
     expect(h.navigations.at(-1)).toEqual({ state: 'intro', params: {}, options: { reload: true } })
+    // the member's screens end with the history: none is one Back away, none asks any more
+    expect([h.historyEnds, h.runtime.nav.hasHistory(), kept.ctx.isDestroyed(), frame.ctx.isDestroyed()]).toEqual([1, false, true, true])
   })
 
   it('a failed logout shows "Logout failed" with the message and keeps the session', async () => {
     const h = createHarness(signedIn())
     const frame = h.mount(AppCtrl, {}, { frame: true })
+    h.setHistory(['app.landing'])
     frame.actions.logout()
     await h.request('logout').respond(500, { data: null, message: 'Gagal logout' })
     expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Logout failed', 'Gagal logout']])
@@ -60,10 +64,14 @@ describe('AppCtrl', () => {
       return { state: {}, actions: {} }
     }, {}, { state: 'app.shop' })
     expect(screen).toBeDefined()
+    const shop = h.request('getShop')
     await h.request('tracking').respond(401, { data: null, message: 'Sesi berakhir' })
-    await h.request('getShop').respond(401, { data: null, message: 'Sesi berakhir' })
+    // the sign-out ended the shop's call; a second 401 finds the restart under way
+    expect(shop.aborted).toBe(true)
+    h.loginRequired({ status: 401 })
     expect(h.loading.shown).toBe(false)
     expect(h.restarts).toBe(1)
+    expect(h.historyEnds).toBe(1)
     expect(h.alerts).toEqual([])
     expect(h.stores.persistent.get('userdata')).toBeNull()
     expect(h.stores.perRun.snapshot()).toEqual({ iklan: 'false' })

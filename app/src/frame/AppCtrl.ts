@@ -37,6 +37,9 @@ export function AppCtrl(ctx: ScreenContext) {
     restarting = true
     ctx.ui.loading.hide()
     ctx.session.remove()
+    // the reload takes a moment: nothing built for this member runs on meanwhile, and
+    // nothing of theirs stays one Back away after it
+    ctx.nav.endHistory()
     ctx.platform.lifecycle.restart()
   })
 
@@ -58,6 +61,7 @@ export function AppCtrl(ctx: ScreenContext) {
       failureTitle: 'Logout failed',
       onSuccess: () => {
         ctx.session.remove()
+        ctx.nav.endHistory()
         ctx.nav.go('intro', {}, { reload: true })
       },
     })

@@ -105,6 +105,8 @@ describe('navigator over the router', () => {
     }
     const navigator = createNavigator(router, fixtureScreens, () => undefined)
     navigator.attach(manager)
+    // the start screen is built and stays
+    navigator.settled()
     return { navigator, calls }
   }
 

@@ -9,8 +9,9 @@ import type { FetchLike } from '../core/service.ts'
 import type { RealtimeTransport } from '../platform/realtime.ts'
 import type { Platform } from '../platform/types.ts'
 import { browserPage, watchAddress, type RouterHistory } from './address.ts'
-import { BACK_BUTTON_PRIORITY, createBackButtonRule } from './backButton.ts'
-import { createBuildRegistry } from './builds.ts'
+import { BACK_BUTTON_PRIORITY, createBackButtonRule, HOME_STATE } from './backButton.ts'
+import { createBuildRegistry, type BuildRegistry } from './builds.ts'
+import { createHistoryEnd } from './historyEnd.ts'
 import { createHost } from './host.ts'
 import { createNavigator, routeParams } from './navigation.ts'
 import { createAppRouter } from './router.ts'
@@ -50,31 +51,53 @@ export function createFrameApp(options: FrameOptions) {
   let routerHistory: RouterHistory | null = null
   let enterPath: ((path: string) => void) | null = null
   watchAddress(browserPage(window), () => routerHistory, (path) => enterPath?.(path))
+  // a move through the browser's history to an entry from before the last sign-out
+  const historyEnd = createHistoryEnd(platform.perRun, { state: () => window.history.state, length: () => window.history.length })
+  let returnsBeforeEnd = false
+  window.addEventListener('popstate', (event) => {
+    returnsBeforeEnd = historyEnd.isBefore(event.state)
+  }, true)
+  let registry: BuildRegistry | null = null
   const router = createAppRouter(options.screens, hostOf)
-  const navigator = createNavigator(router, options.screens, log)
+  const navigator = createNavigator(router, options.screens, log, {
+    ended: () => {
+      registry?.clear()
+      historyEnd.mark()
+    },
+    pushing: () => historyEnd.pushing(),
+  })
   routerHistory = router.options.history
   enterPath = (path) => navigator.enterPath(path)
   const { ui, overlays, loading } = createIonicUi(log, options.modals)
   const runtime = createRuntime({ config, platform, fetch: options.fetch, realtime: options.realtime, nav: navigator.nav, ui, log })
-  const registry = createBuildRegistry({
+  registry = createBuildRegistry({
     screens: options.screens,
     makeContext: (params, life) => createScreenContext(runtime, params, life),
-    reportScreenChange: () => runtime.screenChanges.report(),
+    reportScreenChange: () => {
+      navigator.settled()
+      runtime.screenChanges.report()
+    },
     defer: (fn) => queueMicrotask(fn),
   })
 
   const transitions = watchTransitions(document, (fn) => window.requestAnimationFrame(() => fn()))
+  const builds = registry
   router.beforeEach((to) => {
+    if (returnsBeforeEnd) {
+      returnsBeforeEnd = false
+      // the entry stays where it is in the history, now holding the start
+      return { name: runtime.session.isSignedIn() ? HOME_STATE : 'intro', replace: true }
+    }
     const options = navigator.takePending()
     const enter = (): void => {
-      if (typeof to.name === 'string') registry.enter(to.name, routeParams(to), options)
+      if (typeof to.name === 'string') builds.enter(to.name, routeParams(to), options)
     }
     // the outlets read an unfinished transition's pages wrongly: the navigation waits for its end
     if (!transitions.busy()) return enter()
     return transitions.settled().then(enter)
   })
   router.afterEach((_to, _from, failure) => {
-    if (!failure) registry.completed()
+    if (!failure) builds.completed()
   })
 
   const backButton = createBackButtonRule({
@@ -92,7 +115,7 @@ export function createFrameApp(options: FrameOptions) {
     applyNativeSettings(platform)
   }
 
-  return { runtime, router, registry, navigator, ui, overlays, loading, backButton, start }
+  return { runtime, router, registry: builds, navigator, ui, overlays, loading, backButton, start }
 }
 
 export type FrameApp = ReturnType<typeof createFrameApp>

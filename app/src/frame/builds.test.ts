@@ -3,6 +3,7 @@ import { effectScope, reactive, watch } from 'vue'
 import { createHarness } from '../testing/harness.ts'
 import { fixtureScreens } from '../testing/screens.ts'
 import { createBuildRegistry, FRAME_KEY, KEPT_BUILDS, type Params } from './builds.ts'
+import { request } from '../core/request.ts'
 import { createScreenContext } from './runtime.ts'
 
 /** A registry over the harness's runtime; counts controller runs per state. */
@@ -91,19 +92,16 @@ describe('build rules', () => {
   })
 
   it('reports each completed change to every existing screen, the entered one included', () => {
-    const { registry, enter, heard, reports } = setup()
-    enter('app.forum', { myquest: 'false' })
-    expect(heard).toEqual(['app.forum'])
+    const { enter, heard, reports } = setup()
     enter('app.shop')
-    expect(heard).toEqual(['app.forum', 'app.forum', 'app.shop'])
-    const first = registry.build(registry.keyOf('app.forum', { myquest: 'false' }))
+    expect(heard).toEqual(['app.shop'])
+    enter('app.forum', { myquest: 'false' })
+    expect(heard).toEqual(['app.shop', 'app.shop', 'app.forum'])
     heard.length = 0
-    // the rebuild destroys the old forum: only the new one hears its entry
-    enter('app.forum', { myquest: 'false' })
-    expect(first?.life.destroyed).toBe(true)
-    expect(heard).toEqual(['app.shop', 'app.forum'])
     // a kept screen entered again is reported too, without a new build
+    enter('app.inbox')
     enter('app.shop')
+    expect(heard).toEqual(['app.shop', 'app.inbox', 'app.shop', 'app.inbox'])
     expect(reports).toHaveLength(4)
   })
 
@@ -139,5 +137,88 @@ describe('a controller\'s watchers', () => {
     enter('app.shop', {}, true)
     source.n = 2
     expect(seen).toEqual([1])
+  })
+})
+
+describe('a build the frame will not show again', () => {
+  /** a list-like screen: a page at entry and one more at every completed screen change */
+  const lister = (asked: string[], state: string) => (ctx: Parameters<Parameters<ReturnType<typeof createBuildRegistry>['run']>[3]>[0]) => {
+    const ask = (overlay: boolean): void =>
+      request(ctx, { operation: 'forumList', record: { appid: 'a' }, overlay, onSuccess: () => asked.push(`${state} answered`), onFailure: () => asked.push(`${state} failed`) })
+    ask(true)
+    ctx.onScreenChange(() => ask(false))
+    return { ctx }
+  }
+
+  function enterLister(t: ReturnType<typeof setup>, asked: string[], state: string, params: Params = {}): void {
+    t.registry.enter(state, params, {})
+    const key = t.registry.keyOf(state, params)
+    t.registry.run(key, t.registry.numberOf(key), params, lister(asked, state))
+    t.registry.completed()
+  }
+
+  it('a left "cache: false" screen ends as it is left: it hears no more screen changes and sends nothing more', async () => {
+    const t = setup()
+    const asked: string[] = []
+    t.enter('app.landing')
+    enterLister(t, asked, 'app.forum', { myquest: 'false' })
+    const forum = t.registry.build(t.registry.keyOf('app.forum', { myquest: 'false' }))
+    t.enter('app.shop')
+    expect(forum?.life.destroyed).toBe(true)
+    const sent = t.h.requests.length
+    for (const state of ['app.inbox', 'app.landing', 'app.article-list', 'app.shop', 'app.inbox']) t.enter(state)
+    expect(t.h.requests.slice(sent).filter((r) => r.operation === 'forumList')).toEqual([])
+    // a kept screen stays alive while another is shown
+    expect(t.registry.build('app.shop')?.life.destroyed).toBe(false)
+  })
+
+  it('its open calls run no continuation, leave the overlay alone and raise no sign-out, also on a 401', async () => {
+    const t = setup()
+    const asked: string[] = []
+    const raised: unknown[] = []
+    t.h.runtime.loginRequired.on((answer) => raised.push(answer))
+    enterLister(t, asked, 'app.forum', { myquest: 'true' })
+    const open = t.h.pending().filter((r) => r.operation === 'forumList')
+    expect(open).toHaveLength(1)
+    // the next screen shows its own overlay
+    t.registry.enter('app.inbox', {}, {})
+    t.registry.run('app.inbox', t.registry.numberOf('app.inbox'), {}, (ctx) => {
+      ctx.ui.loading.show()
+      return {}
+    })
+    expect(open[0].aborted).toBe(true)
+    await open[0].respond(401, { data: null, message: 'Sesi berakhir' })
+    expect([asked, raised, t.h.alerts, t.h.loading.shown]).toEqual([[], [], [], true])
+  })
+
+  it('a layout of an ended build that is set up again runs its controller in an ended life', () => {
+    const t = setup()
+    const asked: string[] = []
+    enterLister(t, asked, 'app.forum', { myquest: 'false' })
+    const key = t.registry.keyOf('app.forum', { myquest: 'false' })
+    const number = t.registry.numberOf(key)
+    t.enter('app.shop')
+    const sent = t.h.requests.length
+    const again = t.registry.run(key, number, { myquest: 'false' }, lister(asked, 'app.forum'))
+    expect(again.ctx.isDestroyed()).toBe(true)
+    t.enter('app.inbox')
+    expect(t.h.requests.slice(sent)).toEqual([])
+    // entered again, it is a new, live build
+    enterLister(t, asked, 'app.forum', { myquest: 'false' })
+    expect(t.registry.build(key)?.life.destroyed).toBe(false)
+    expect(t.h.requests.slice(sent).map((r) => r.operation)).toEqual(['forumList'])
+  })
+
+  it('clear ends every build, kept ones and the frame included, and every later entry builds anew', () => {
+    const t = setup()
+    t.enter('app.shop')
+    t.enter('app.inbox')
+    const kept = [FRAME_KEY, 'app.shop', 'app.inbox'].map((key) => t.registry.build(key))
+    t.registry.clear()
+    expect(kept.map((b) => b?.life.destroyed)).toEqual([true, true, true])
+    t.runs.length = 0
+    t.enter('login')
+    t.enter('app.shop')
+    expect(t.runs).toEqual(['login', 'app', 'app.shop'])
   })
 })

@@ -52,9 +52,19 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
   let counter = 0
   let current: { key: string; state: string } | null = null
   let pendingReport: string | null = null
+  /** numbers of builds that ended: a layout of one that renders again runs nothing live */
+  const ended = new Set<number>()
+
+  function end(key: string): void {
+    const build = builds.get(key)
+    if (!build) return
+    builds.delete(key)
+    ended.add(build.number)
+    build.life.destroy()
+  }
 
   function rebuild(key: string, state: string, params: Params, keepNumber?: number): void {
-    builds.get(key)?.life.destroy()
+    end(key)
     // a layout that renders again for a dropped build keeps its instance
     const number = keepNumber ?? (counter += 1)
     const build: Build = {
@@ -76,6 +86,10 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
     enter(state: string, params: Params, options: { reload?: boolean } = {}): void {
       const definition = deps.screens.named(state)
       const key = keyOf(state, params)
+      // a "cache: false" screen is never shown again: it ends as it is left, its layout may
+      // stay on display until the leave transition ends
+      const left = current
+      if (left && left.key !== key && deps.screens.named(left.state)?.cache === false) end(left.key)
       if (isFrameChild(state) && (options.reload || !builds.has(FRAME_KEY))) rebuild(FRAME_KEY, FRAME_KEY, {})
       if (options.reload || !builds.has(key) || definition?.cache === false) rebuild(key, state, params)
       current = { key, state }
@@ -86,11 +100,10 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
         builds.delete(key)
         builds.set(key, build)
       }
-      for (const [old, kept] of builds) {
+      for (const old of [...builds.keys()]) {
         if (builds.size <= KEPT_BUILDS + 1) break
         if (old === FRAME_KEY || old === key) continue
-        kept.life.destroy()
-        builds.delete(old)
+        end(old)
       }
     },
     /** the entry completed: report it once the entered screen's controller has run */
@@ -111,6 +124,13 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
     /** runs the controller of a build once; later calls hand back what it returned */
     run<R>(key: string, number: number, params: Params, ctrl: (ctx: ScreenContext) => R): R {
       let build = builds.get(key)
+      if (ended.has(number) && build?.number !== number) {
+        // a layout of an ended build set up again (a page the outlet mounts on its own): its
+        // controller runs in an ended life, so it asks nothing and shows nothing
+        const life = createScreenLife(() => false)
+        life.destroy()
+        return runController(life, () => ctrl(deps.makeContext(params, life)))
+      }
       if (!build || build.number !== number) {
         // a layout rendered outside any entry (no navigation decided its build)
         rebuild(key, key === FRAME_KEY ? FRAME_KEY : key.split(':')[0], params, number || undefined)
@@ -130,10 +150,10 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       return builds.get(key)
     },
     current: () => current,
-    /** drops every build; the frame's restart uses it before reloading */
+    /** ends every build: at sign-out nothing built before may live on or be shown again */
     clear(): void {
-      for (const build of builds.values()) build.life.destroy()
-      builds.clear()
+      for (const key of [...builds.keys()]) end(key)
+      pendingReport = null
     },
   }
 }

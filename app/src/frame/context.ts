@@ -26,6 +26,11 @@ export interface Navigator {
   go(state: StateName, params?: Record<string, string | undefined>, options?: NavigateOptions): void
   back(): void
   hasHistory(): boolean
+  /**
+   * Sign-out: every screen built so far ends, and the history ends here. The next navigation
+   * starts a new history, and no back move reaches a screen from before.
+   */
+  endHistory(): void
   /** the state on display and its params ("" before the first entry) */
   current(): { state: string; params: Record<string, string | undefined> }
 }

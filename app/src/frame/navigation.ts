@@ -10,6 +10,7 @@ import type { ScreenTable } from './screens.ts'
 
 /** What the navigator needs of Ionic's navigation manager. */
 export interface NavManager {
+  /** 'root' starts its history anew: nothing before can be gone back to */
   handleNavigate(location: unknown, action: 'push' | 'pop' | 'replace', direction: Direction | 'root'): void
   canGoBack(deep?: number): boolean
   goBack(): void
@@ -32,9 +33,22 @@ function isShown(router: Router, location: RouteLocationRaw): boolean {
   }
 }
 
-export function createNavigator(router: Router, screens: ScreenTable, log: DebugLog) {
+/** What ends with the history at sign-out, and what a new entry changes. */
+export interface HistoryHooks {
+  /** every build ends and the end of the history is marked */
+  ended(): void
+  /** a navigation is about to push a new entry after the one on display */
+  pushing(): void
+}
+
+export function createNavigator(router: Router, screens: ScreenTable, log: DebugLog, hooks?: HistoryHooks) {
   let navManager: NavManager | null = null
   let pending: NavigateOptions | null = null
+  // The history starts anew at start-up and after it ended: the screens that move straight on
+  // as they are built (the intro, home without a session) leave no entry to go back to, so
+  // the first screen that stays is the first of the history.
+  let startsHistory = true
+  let movedOn = false
 
   const nav: Navigator = {
     go(state, params = {}, options = {}) {
@@ -55,7 +69,10 @@ export function createNavigator(router: Router, screens: ScreenTable, log: Debug
       // and replaces its entry: Ionic records no entry for an address it already shows, so a
       // second one would put its history out of step with the browser's
       const action = options.reload === true && isShown(router, location) ? 'replace' : 'push'
-      if (navManager) navManager.handleNavigate(location, action, direction)
+      if (action === 'push') hooks?.pushing()
+      const root = startsHistory
+      movedOn = movedOn || root
+      if (navManager) navManager.handleNavigate(location, action, root ? 'root' : direction)
       else void (action === 'replace' ? router.replace(location) : router.push(location))
     },
     back() {
@@ -63,7 +80,11 @@ export function createNavigator(router: Router, screens: ScreenTable, log: Debug
       else router.back()
     },
     hasHistory() {
-      return navManager ? navManager.canGoBack(1) : false
+      return !startsHistory && (navManager ? navManager.canGoBack(1) : false)
+    },
+    endHistory() {
+      startsHistory = true
+      hooks?.ended()
     },
     current() {
       const route = router.currentRoute.value
@@ -79,8 +100,14 @@ export function createNavigator(router: Router, screens: ScreenTable, log: Debug
     /** a forward navigation to an address the user gave */
     enterPath(path: string): void {
       pending = null
+      hooks?.pushing()
       if (navManager) navManager.handleNavigate(path, 'push', 'forward')
       else void router.push(path)
+    },
+    /** a screen change completed, after the entered screen was built */
+    settled(): void {
+      if (!movedOn) startsHistory = false
+      movedOn = false
     },
     /** the options of the navigation now running, once; none for one the user started */
     takePending(): NavigateOptions {

@@ -9,7 +9,7 @@ import { createAnalytics, type Analytics } from '../core/analytics.ts'
 import { createLoginRequiredBus, type LoginRequiredBus } from '../core/events.ts'
 import type { DebugLog } from '../core/log.ts'
 import { createSealParams, type SealParams } from '../core/seal.ts'
-import { createNuravelService, type FetchLike, type NuravelService } from '../core/service.ts'
+import { createNuravelService, type CallScope, type FetchLike, type NuravelService, type ServiceClientOptions } from '../core/service.ts'
 import { createSessionStore, type SessionStore } from '../core/session.ts'
 import { sendTracking } from '../core/tracking.ts'
 import { createRealtimeDatabase, type RealtimeDatabase, type RealtimeTransport } from '../platform/realtime.ts'
@@ -42,7 +42,10 @@ export interface Runtime {
   config: AppConfig
   platform: Platform
   session: SessionStore
+  /** the client for calls that belong to no screen */
   service: NuravelService
+  /** a client whose calls end with the scope (a screen's build) */
+  serviceFor(scope: CallScope): NuravelService
   sealParams: SealParams
   analytics: Analytics
   realtime: RealtimeDatabase
@@ -67,18 +70,19 @@ export interface RuntimeOptions {
 export function createRuntime(options: RuntimeOptions): Runtime {
   const { config, platform, log, ui } = options
   const loginRequired = createLoginRequiredBus(() => ui.loading.hide())
-  const service = createNuravelService({
+  const serviceOptions: ServiceClientOptions = {
     serviceUrl: config.serviceUrl,
     graphUrl: config.graphUrl,
     fetch: options.fetch,
     timeoutMs: config.requestTimeoutMs,
     onLoginRequired: (answer) => loginRequired.raise(answer),
-  })
+  }
   return {
     config,
     platform,
     session: createSessionStore(platform.persistent, platform.perRun, config.appId, platform.os),
-    service,
+    service: createNuravelService(serviceOptions),
+    serviceFor: (scope) => createNuravelService(serviceOptions, scope),
     sealParams: createSealParams({ publicKey: config.publicKey, publicExponent: config.publicExponent }, log),
     analytics: createAnalytics({
       ready: (fn) => platform.ready(fn),
@@ -99,7 +103,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
 /** One build of a screen: it exists until destroyed, and is shown while isShown says so. */
 export interface ScreenLife {
   isShown(): boolean
-  onDestroy(fn: () => void): void
+  /** fn runs when the build ends (at once if it has); the returned function forgets it */
+  onDestroy(fn: () => void): () => void
   destroy(): void
   readonly destroyed: boolean
 }
@@ -110,8 +115,15 @@ export function createScreenLife(isShown: () => boolean): ScreenLife {
   return {
     isShown: () => !destroyed && isShown(),
     onDestroy(fn) {
-      if (destroyed) fn()
-      else cleanups.push(fn)
+      if (destroyed) {
+        fn()
+        return () => undefined
+      }
+      cleanups.push(fn)
+      return () => {
+        const at = cleanups.indexOf(fn)
+        if (at >= 0) cleanups.splice(at, 1)
+      }
     },
     destroy() {
       if (destroyed) return
@@ -131,24 +143,74 @@ export function createScreenLife(isShown: () => boolean): ScreenLife {
 }
 
 export function createScreenContext(runtime: Runtime, params: Record<string, string | undefined>, life: ScreenLife): ScreenContext {
+  const service = runtime.serviceFor({ ended: () => life.destroyed, onEnd: (fn) => life.onDestroy(fn) })
   return {
     params: Object.freeze({ ...params }),
     config: runtime.config,
     session: runtime.session,
-    service: runtime.service,
+    service,
     sealParams: runtime.sealParams,
     nav: runtime.nav,
-    ui: runtime.ui,
+    ui: screenUi(runtime.ui, life, runtime.log),
     platform: runtime.platform,
     analytics: runtime.analytics,
     realtime: runtime.realtime,
-    track: (category, contentId) => sendTracking(runtime, category, contentId),
-    onScreenChange: (fn) => life.onDestroy(runtime.screenChanges.on(fn)),
-    onLoginRequired: (fn) => life.onDestroy(runtime.loginRequired.on(fn, () => life.isShown())),
-    onDestroy: (fn) => life.onDestroy(fn),
+    track: (category, contentId) => sendTracking({ ...runtime, service }, category, contentId),
+    onScreenChange: (fn) => {
+      life.onDestroy(runtime.screenChanges.on(fn))
+    },
+    onLoginRequired: (fn) => {
+      life.onDestroy(runtime.loginRequired.on(fn, () => life.isShown()))
+    },
+    onDestroy: (fn) => {
+      life.onDestroy(fn)
+    },
     isDestroyed: () => life.destroyed,
     isShown: () => life.isShown(),
     log: runtime.log,
+  }
+}
+
+const pending = <T>(): Promise<T> => new Promise<T>(() => undefined)
+
+/**
+ * The overlays as one build may use them: nothing of a screen that is not on display (kept
+ * and left, or ended) pops up over another screen, and its answers leave the loading overlay
+ * of the screen on display alone. An overlay this build put up goes when the build ends.
+ * A popup that is not shown never closes, so the step after it never runs.
+ */
+export function screenUi(ui: Ui, life: ScreenLife, log: DebugLog): Ui {
+  let ownsLoading = false
+  life.onDestroy(() => {
+    if (ownsLoading) ui.loading.hide()
+    ownsLoading = false
+  })
+  const offScreen = (what: string): boolean => {
+    if (life.isShown()) return false
+    log(`${what} of a screen not on display is not shown`)
+    return true
+  }
+  return {
+    loading: {
+      show(text) {
+        if (!life.isShown()) return
+        ownsLoading = true
+        ui.loading.show(text)
+      },
+      hide() {
+        if (!life.isShown() && !ownsLoading) return
+        ownsLoading = false
+        ui.loading.hide()
+      },
+    },
+    alert: (title, text) => (offScreen(`popup "${title}"`) ? pending() : ui.alert(title, text)),
+    toast(text, duration) {
+      if (!offScreen('a toast')) ui.toast(text, duration)
+    },
+    actionSheet(options) {
+      if (!offScreen(`action sheet "${options.title}"`)) ui.actionSheet(options)
+    },
+    modal: (options) => (offScreen(`modal "${options.layout}"`) ? pending() : ui.modal(options)),
   }
 }
 

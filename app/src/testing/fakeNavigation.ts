@@ -16,10 +16,16 @@ export interface RecordedNavigation {
 export function createFakeNavigation() {
   const navigations: RecordedNavigation[] = []
   let history: { state: string; params: Params }[] = []
+  /** how many times the history was ended (sign-out) */
+  let historyEnds = 0
+  let startsHistory = false
+  const onEnd: (() => void)[] = []
 
   const nav: Navigator = {
     go(state, params = {}, navOptions = {}) {
       navigations.push({ state, params: { ...params }, options: { ...navOptions } })
+      if (startsHistory) history = []
+      startsHistory = false
       history.push({ state, params: { ...params } })
     },
     back() {
@@ -28,7 +34,12 @@ export function createFakeNavigation() {
       const to = history[history.length - 1]
       navigations.push({ state: to.state, params: { ...to.params }, options: { direction: 'back' }, back: true })
     },
-    hasHistory: () => history.length > 1,
+    hasHistory: () => !startsHistory && history.length > 1,
+    endHistory() {
+      historyEnds += 1
+      startsHistory = true
+      for (const fn of onEnd) fn()
+    },
     current: () => {
       const top = history[history.length - 1]
       return top ? { state: top.state, params: { ...top.params } } : { state: '', params: {} }
@@ -38,6 +49,13 @@ export function createFakeNavigation() {
   return {
     nav,
     navigations,
+    get historyEnds() {
+      return historyEnds
+    },
+    /** runs at every end of the history, as the frame ends its builds then */
+    onHistoryEnd(fn: () => void) {
+      onEnd.push(fn)
+    },
     /** the last one is current */
     setHistory(states: string[]) {
       history = states.map((state) => ({ state, params: {} }))

@@ -25,6 +25,8 @@ export interface RecordedRequest {
   /** the app gave up on the call (its time-out) */
   aborted: boolean
   respond(status: number, body?: unknown): Promise<void>
+  /** the status and headers come, and the body never ends (it errors once the call is aborted) */
+  respondWithoutBody(status: number): Promise<void>
   answer(data: unknown, message?: string): Promise<void>
   fail(): Promise<void>
 }
@@ -96,6 +98,17 @@ export function createFakeService(config: AppConfig) {
         respond(status, answerBody) {
           const text = answerBody === undefined ? '' : typeof answerBody === 'string' ? answerBody : JSON.stringify(answerBody)
           return settle(() => resolve({ status, text: async () => text }))
+        },
+        respondWithoutBody(status) {
+          let stream: ReadableStreamDefaultController<Uint8Array> | null = null
+          init.signal?.addEventListener('abort', () => stream?.error(new DOMException('The operation was aborted.', 'AbortError')))
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              stream = controller
+              controller.enqueue(new TextEncoder().encode('{"data":'))
+            },
+          })
+          return settle(() => resolve(new Response(body, { status, headers: { 'content-type': 'application/json' } })))
         },
         answer(data, message = '') {
           return entry.respond(200, { data, message })

@@ -30,12 +30,15 @@
  *   open); each has operation, method, url, path, query, record (unsealed), body (parsed JSON),
  *   answered, aborted (the app's time-out gave up on it; pending() and request() skip it),
  *   respond(status, body?) (a string body travels as is; undefined sends no body),
+ *   respondWithoutBody(status) (the headers come, the body never ends),
+ *   h.last(operation) (the last one sent, given up ones included: a late answer to a screen that ended),
  *   answer(data, message?) (200 with { data, message }), fail() (no answer at all). The answer
  *   methods return a promise that settles once the continuations have run. h.flush() waits
  *   for pending continuations.
  * h.tracking: the unsealed tracking records, in sending order.
  * Navigation: h.navigations ({ state, params, options } per go; { state, back: true } per back),
- *   h.current(), h.setHistory(['app.landing', 'app.shop']) (the last one is current).
+ *   h.current(), h.setHistory(['app.landing', 'app.shop']) (the last one is current), h.historyEnds
+ *   (sign-outs: each ends every mounted screen, and the next go starts a new history).
  * Overlays: h.loading ({ shown, shows, hides, keepFocus: the latest show leaves the focus alone }), h.alerts ({ title, text, open, close() }),
  *   h.toasts ({ text, duration }), h.actionSheets ({ options, open, pick(text), cancel() }),
  *   h.modals ({ layout, props, open, closeByHeader(), closeByBackdrop() }).
@@ -58,7 +61,7 @@ import { createRuntime, createScreenContext, createScreenLife, runController, ty
 import { createFakeNavigation } from './fakeNavigation.ts'
 import { createFakePlatform, type PlatformOptions } from './fakePlatform.ts'
 import { createFakeRealtime } from './fakeRealtime.ts'
-import { createFakeService, serviceKey } from './fakeService.ts'
+import { createFakeService, serviceKey, type RecordedRequest } from './fakeService.ts'
 import { createFakeUi } from './fakeUi.ts'
 import { flush } from './flush.ts'
 
@@ -106,6 +109,11 @@ export function createHarness(options: HarnessOptions = {}) {
   })
 
   let shownScreen: object | null = null
+  // as the frame does at sign-out, every mounted screen ends with the history
+  const lives: ReturnType<typeof createScreenLife>[] = []
+  navigation.onHistoryEnd(() => {
+    for (const life of lives.splice(0)) life.destroy()
+  })
 
   return {
     config,
@@ -115,12 +123,21 @@ export function createHarness(options: HarnessOptions = {}) {
     requests: service.requests,
     pending: service.pending,
     request: service.request,
+    /** the last request of an operation, open, answered or given up (a late answer may still come) */
+    last(operation: string): RecordedRequest {
+      const found = service.requests.filter((r) => r.operation === operation).at(-1)
+      if (!found) throw new Error(`no ${operation} request was sent`)
+      return found
+    },
     get tracking(): Record<string, unknown>[] {
       return service.tracking()
     },
     flush,
     realtime: { writes: realtime.writes, write: realtime.write, streams: realtime.streams, open: realtime.open },
     navigations: navigation.navigations,
+    get historyEnds() {
+      return navigation.historyEnds
+    },
     current: () => nav.current(),
     setHistory: navigation.setHistory,
     loading: fakeUi.loading,
@@ -153,6 +170,7 @@ export function createHarness(options: HarnessOptions = {}) {
     ): MountedScreen<S, A> {
       const token = {}
       const life = createScreenLife(mountOptions.frame ? () => frameShownWith(nav.current().state) : () => shownScreen === token)
+      lives.push(life)
       if (!mountOptions.frame) shownScreen = token
       if (mountOptions.state) navigation.enter(mountOptions.state, params)
       const ctx = createScreenContext(runtime, params, life)

@@ -73,7 +73,7 @@ describe('LandingCtrl', () => {
 
     const left = h.mount(LandingCtrl, {}, { state: 'app.landing' })
     left.destroy()
-    await h.request('promotion').answer(promo)
+    await h.last('promotion').answer(promo)
     expect(h.modals).toEqual([])
   })
 

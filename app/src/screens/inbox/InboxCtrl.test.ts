@@ -95,7 +95,7 @@ describe('InboxCtrl', () => {
     await h.request('inbox').answer(page(1, 3))
     h.screenChanged()
     screen.destroy()
-    await h.request('inbox').answer(page(2, 3))
+    await h.last('inbox').answer(page(2, 3))
     h.screenChanged()
     expect(asked()).toEqual([1, 2])
     expect(screen.state.messages).toHaveLength(1)
