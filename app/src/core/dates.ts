@@ -1,6 +1,6 @@
 /* Date formatting for the patterns the screens show. */
 import { tz } from '@date-fns/tz'
-import { format, isValid, parseISO } from 'date-fns'
+import { addDays, format, isValid, parseISO } from 'date-fns'
 
 export type DatePattern = 'yyyy' | 'MM' | 'dd/MM/yy' | 'dd-MM-yyyy' | 'dd/MM/yyyy'
 
