@@ -149,6 +149,9 @@ describe('food diary', () => {
     // 685 + 968.75 - 200 - 161 = 1292.75; * 1.2 = 1551.3
     expect((await result(dewi)).ideal_calorie).toBe(1551)
     expect((await result(alice)).ideal_calorie).toBe(1413)
+    // and the height from the profile once it holds one: 685 + 6.25 * 170 - 200 - 161 = 1386.5; * 1.2 = 1663.8
+    expect((await service.call('updateProfile', { ...dewi, height: 170 })).status).toBe(200)
+    expect((await result(dewi)).ideal_calorie).toBe(1664)
   })
 
   it('refuses a meal list of the wrong shape before it reaches the diary', async () => {

@@ -62,7 +62,7 @@ export function foodHandlers(deps: { db: Db }): Handlers {
     const byMeal = Object.fromEntries(MEAL_KEYS.map((meal) => [meal, [] as EatenFood[]])) as Record<MealKey, EatenFood[]>
     for (const row of rows) byMeal[row.meal as MealKey]?.push({ name: row.name, calorie: Number(row.calorie) })
     const age = (user?.birthday ? ageOn(user.birthday, day) : undefined) ?? user?.age ?? undefined
-    const answer: FoodResult = { ...byMeal, ideal_calorie: idealCalorie({ sex: sexOf(user?.gender), age, weightKg }) }
+    const answer: FoodResult = { ...byMeal, ideal_calorie: idealCalorie({ sex: sexOf(user?.gender), age, weightKg, heightCm: user?.height ?? undefined }) }
     return ok(answer)
   }
 
