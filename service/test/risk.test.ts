@@ -97,7 +97,7 @@ describe('risk score totals at the band boundaries', () => {
   })
 
   // by the method: age + BMI + waist + activity + diet + family
-  it.each([
+  it.each<[string, Partial<CalculatorAnswers>, string, number, string, number]>([
     ['a man of 46 whose father had diabetes, BMI 26,9, waist over 4 spans', { dob: '1980-06-01', gender: 'male', weight: 77.6, waist: 'gemuk', family_relatives: ['father'] },
       '2 + 1 + 4 + 2 + 1 + 5', 15, 'Risiko tinggi', 3],
     ['the same man sending only the count (an older app)', { dob: '1980-06-01', gender: 'male', weight: 77.6, waist: 'gemuk', family_status: 1 },
@@ -112,8 +112,8 @@ describe('risk score totals at the band boundaries', () => {
       '0 + 0 + 0 + 2 + 1 + 5', 8, 'Risiko sedikit meningkat', 25],
     ['a man of 70, obese, everyone in the family', { dob: '1956-06-01', gender: 'male', weight: 95, height: 165, waist: 'gemuk', family_relatives: ['father', 'mother', 'uncle', 'aunt', 'sibling'] },
       '4 + 3 + 4 + 2 + 1 + 5, the top score reached', 19, 'Risiko tinggi', 3],
-  ] as const)('%s: %s = %i, %s, 1 in %i', (_case, answers, _sum, total, label, oneIn) => {
-    const family = 'family_relatives' in answers ? { family_status: answers.family_relatives.length, family_relatives: [...answers.family_relatives] } : {}
+  ])('%s: %s = %i, %s, 1 in %i', (_case, answers, _sum, total, label, oneIn) => {
+    const family = answers.family_relatives ? { family_status: answers.family_relatives.length } : {}
     const result = riskResult(checked({ ...answers, ...family }))
     expect(result.total_score).toBe(total)
     expect(result.tips.risk_info[0]).toBe(`${label}: diperkirakan 1 dari ${oneIn} orang dengan skor ini terkena diabetes tipe 2 dalam 10 tahun ke depan.`)
