@@ -59,10 +59,12 @@ describe('the food diary', () => {
 
       await pick('Sarapan', ['Nasi uduk', 'Teh manis'])
       await pick('Makan siang', ['Soto ayam'])
-      // the search is case-sensitive: a lower-case name finds nothing
+      // the search takes any case and accents: a lower-case name finds the food; a name not listed finds nothing
       await meal('Snack sore').getByRole('button', { name: 'Tambah makanan' }).click()
       const sheet = shown(page.locator('ion-modal'))
-      await sheet.locator('ion-searchbar input').fill('pisang goreng')
+      await sheet.locator('ion-searchbar input').fill('PISANG GORÉNG')
+      await onScreen(page, sheet.locator('ion-checkbox').filter({ hasText: 'Pisang goreng' }))
+      await sheet.locator('ion-searchbar input').fill('sushi')
       await onScreen(page, sheet.getByText('Makanan tidak ditemukan', { exact: true }))
       await sheet.getByRole('button', { name: 'Selesai' }).click()
       await sheet.waitFor({ state: 'hidden' })

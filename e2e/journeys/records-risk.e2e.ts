@@ -75,9 +75,10 @@ describe('the risk calculator', () => {
       await submit(page)
       const first = await waitForRoute(page, (r) => r.startsWith('/app/calculator-result/'))
       await see(page, 'Score')
-      // age 2 + BMI 27.3 1 + waist 3 + activity 2 + no fruit 1 + one relative 3
-      expect(await score(page)).toBe(12)
+      // age 2 + BMI 27.3 1 + a woman's 4-span waist 3 + activity 2 + no fruit 1 + the father 5
+      expect(await score(page)).toBe(14)
       await see(page, 'Risiko sedang', false)
+      await see(page, 'Skor 14 dari 26')
       await shot('first-result')
 
       await tap(page, 'Ulangi')
@@ -89,10 +90,50 @@ describe('the risk calculator', () => {
       await submit(page)
       const second = await waitForRoute(page, (r) => r.startsWith('/app/calculator-result/') && r !== first)
       expect(second).not.toBe(first)
-      // waist 4 and two relatives 5 in place of 3 and 3
+      // waist 4 in place of 3; the mother beside the father still counts 5
       expect(await score(page)).toBe(15)
       await see(page, 'Risiko tinggi', false)
       await shot('second-result')
+    })
+  })
+
+  it('weighs a father with diabetes as a parent: a man of 46 is told his risk is high, on the scale of the method', async () => {
+    await runJourney(browser, 'records-risk-father', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      await (await see(page, /^Diabetes Risk$/i)).click()
+      await waitForRoute(page, (r) => r === '/app/calculator')
+      await see(page, 'Mana yang memiliki riwayat diabetes', false)
+
+      await pick(page, 'riwayat diabetes', 'Ayah')
+      await pick(page, 'aktif anda di pekerjaan', 'Tidak aktif')
+      await pick(page, 'Berolahraga dalam seminggu', 'Jarang')
+      await choose(page, question(page, 'snack yang Anda suka').locator('ion-select'), 'Roti')
+      await choose(page, question(page, 'jenis kelamin').locator('ion-select'), 'Laki - Laki')
+      // born on the 1st of January 46 years ago: 46 all year
+      const born = String(new Date().getFullYear() - 46)
+      const birth = question(page, 'Tanggal lahir').locator('ion-select')
+      await choose(page, birth.nth(0), '01')
+      await choose(page, birth.nth(1), '01')
+      await choose(page, birth.nth(2), born)
+      const body = question(page, 'Berat & Tinggi Badan').locator('input')
+      await body.nth(0).fill('78')
+      await body.nth(1).fill('170')
+      await pick(page, 'Lingkar Pinggang', 'Gemuk (lebih dari 4 jengkal)')
+      await submit(page)
+      await waitForRoute(page, (r) => r.startsWith('/app/calculator-result/'))
+
+      // age 2 + BMI 27.0 1 + waist over 4 spans 4 + activity 2 + no fruit 1 + a parent 5
+      expect(await score(page)).toBe(15)
+      await see(page, /^Risiko tinggi: diperkirakan 1 dari 3 orang/)
+      await see(page, 'Skor 15 dari 26')
+      const current = shown(page.locator('.result-band.is-current'))
+      expect((await current.innerText()).split(/\s+/).join(' ')).toBe('15-20 Risiko tinggi 1 dari 3')
+      expect(await page.locator('.result-band').filter({ visible: true }).count()).toBe(5)
+      await see(page, /^IMT Anda 27,0 \(berat 78 kg, tinggi 170 cm\)/)
+      await see(page, /^Ayah memiliki riwayat diabetes/)
+      await shot('father-result')
     })
   })
 })

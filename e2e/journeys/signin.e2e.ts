@@ -1,12 +1,12 @@
 /*
  * The demo account: e-mail sign-in (wrong password first), a profile edit that outlives a
- * reload, the own-questions route of the consultation list, and the forced sign-out when the
+ * reload, a height on a new account's profile that gives its weight log the BMI, the own-questions route of the consultation list, and the forced sign-out when the
  * service no longer knows the session.
  */
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appRoute, choose, currentRoute, launchBrowser, nextResponse, runJourney, signedIn, loadingGone, onScreen, see, shown, tap, waitForRoute } from '../support/browser.ts'
-import { closePromotion, demo, endSessionAtService, expectAlert, fillSignIn, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { closePromotion, demo, endSessionAtService, expectAlert, fillSignIn, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
 
@@ -88,6 +88,55 @@ describe('the demo account', () => {
       expect(await shown(page.getByLabel('Umur')).inputValue()).toBe('47')
       expect(await shown(page.locator('ion-select')).evaluate((el) => String((el as HTMLElement & { value?: unknown }).value ?? ''))).toBe(newGender)
       await shot('profile-after-reload')
+    })
+  })
+
+  it('keeps a height on the profile, and the weight log then gives the BMI of each reading', async () => {
+    const account = await freshAccount('height', { name: 'Tono Wijaya', birthday: '1980-03-02', hp: 81322223333 })
+    await runJourney(browser, 'profile-height', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, account.email, account.password)
+      await closePromotion(page)
+      await menuEntry(page, 'Profile')
+      await waitForRoute(page, (r) => r === '/app/profile')
+      await loadingGone(page)
+      const height = shown(page.getByLabel('Tinggi badan (cm)'))
+      await height.waitFor({ state: 'visible' })
+      expect(await height.inputValue()).toBe('')
+      await height.fill('160')
+      const saved = nextResponse(page, '/v1/profile/update')
+      await tap(page, 'Ubah Profile')
+      expect((await saved).status()).toBe(200)
+      await loadingGone(page)
+      await see(page, 'Profil disimpan')
+      await shot('height-saved')
+
+      await menuEntry(page, 'Check up Record')
+      await waitForRoute(page, (r) => r === '/app/checkup-record')
+      await (await onScreen(page, page.locator('.checkup-card').filter({ hasText: 'Weight' }))).click()
+      await waitForRoute(page, (r) => r === '/app/weight')
+      await loadingGone(page)
+      await (await onScreen(page, page.getByLabel('Berat badan (kg)'))).fill('64')
+      const today = await page.evaluate(() => {
+        const now = new Date()
+        const two = (n: number) => String(n).padStart(2, '0')
+        return [two(now.getDate()), two(now.getMonth() + 1), String(now.getFullYear())]
+      })
+      const selects = page.locator('ion-select.date-select').filter({ visible: true })
+      for (const [index, text] of today.entries()) await choose(page, selects.nth(index), text)
+      const added = nextResponse(page, '/v1/record_bmi/add')
+      const statistics = nextResponse(page, '/v1/record_bmi/statistic')
+      await tap(page, 'Tambah')
+      expect((await added).status()).toBe(200)
+      expect((await statistics).status()).toBe(200)
+      await loadingGone(page)
+      await see(page, '1 catatan')
+      // 64 kg at 160 cm: BMI 25.0, over the Asian 23 and under 27.5
+      const band = shown(page.locator('.log-band').filter({ hasText: 'Berat badan lebih' }))
+      expect(await band.locator('.log-band-count').innerText()).toBe('1')
+      expect(await shown(page.locator('.log-figures tbody tr').filter({ hasText: 'BMI' })).innerText()).toMatch(/^BMI\s+25/)
+      expect(await page.locator('.log-note').filter({ visible: true }).count()).toBe(0)
+      await shot('weight-with-bmi')
     })
   })
 

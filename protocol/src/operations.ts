@@ -8,7 +8,7 @@ import * as Type from 'typebox'
 import type { Static, TSchema } from 'typebox'
 import {
   CityItem, ForgotRecord, GraphQuery, GraphUser, LoginRecord, MitosFaktaItem, PasswordRecord, ProfileRecord,
-  Promotion, ProviderRecord, RegisterRecord, RequestEnvelope, SessionRecord, TrackingRecord, UpdateProfileRecord,
+  Promotion, ProviderRecord, RegisterRecord, RequestEnvelope, SessionRecord, TrackingRecord, UpdateProfileAnswer, UpdateProfileRecord,
   VerifyPasswordAnswer, VerifyPasswordRecord,
 } from './records.ts'
 import { CalculatorRecord, RiskResult } from './health/risk.ts'
@@ -18,7 +18,7 @@ import {
   ArticleSearchQuery,
 } from './content/articles.ts'
 import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
-import { FoodItem, FoodRecord, FoodResult } from './health/food.ts'
+import { FoodItem, FoodListQuery, FoodRecord, FoodResult } from './health/food.ts'
 import { Shop, ShopQuery } from './content/shop.ts'
 import {
   ConsultationPage, ConsultationQuery, ConsultationRecord, CreatedConsultation, ForumCommentPage, ForumCommentQuery, ForumCommentRecord,
@@ -48,7 +48,7 @@ const described = {
   register: { record: RegisterRecord, answer: SessionRecord },
   forgotPassword: { record: ForgotRecord, answer: Type.Null() },
   profile: envelopeOnly(ProfileRecord),
-  updateProfile: { record: UpdateProfileRecord, answer: Type.Null() },
+  updateProfile: { record: UpdateProfileRecord, answer: UpdateProfileAnswer },
   changePassword: { record: PasswordRecord, answer: Type.Null() },
   logout: envelopeOnly(Type.Null()),
   verifyPassword: { record: VerifyPasswordRecord, answer: VerifyPasswordAnswer },
@@ -86,7 +86,7 @@ const described = {
   postWeight: { record: ReadingEntry, answer: Type.Null() },
   tensiStatistic: { record: MonthQuery, answer: TensiStatistics },
   postTensi: { record: TensiEntry, answer: Type.Null() },
-  masterFood: envelopeOnly(Type.Array(FoodItem)),
+  masterFood: { record: FoodListQuery, answer: Type.Array(FoodItem) },
   postFood: { record: FoodRecord, answer: Type.Null() },
   foodResult: envelopeOnly(FoodResult),
   postCalculator: { record: CalculatorRecord, answer: RiskResult },

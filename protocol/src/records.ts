@@ -114,6 +114,8 @@ export const ProfileRecord = openObject({
   hp: Type.Optional(Type.String()),
   /** the city's id from the city list, or null */
   id_city: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  /** centimetres, or null while none was given */
+  height: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
 })
 export type ProfileRecord = Static<typeof ProfileRecord>
 
@@ -124,8 +126,13 @@ export const UpdateProfileRecord = openObject({
   age: Type.Optional(Type.Unknown()),
   email: Type.Optional(Type.Unknown()),
   id_city: Type.Optional(Type.Unknown()),
+  height: Type.Optional(Type.Unknown()),
 })
 export type UpdateProfileRecord = Static<typeof UpdateProfileRecord>
+
+/** A saved profile; `email_pending` names a new address that was mailed a confirmation link and takes effect once it is followed. */
+export const UpdateProfileAnswer = Type.Object({ email_pending: Type.Optional(Type.String()) })
+export type UpdateProfileAnswer = Static<typeof UpdateProfileAnswer>
 
 export const PasswordRecord = signedInRecord({ old_password: Type.Optional(TEXT), new_password: Type.Optional(TEXT) })
 export type PasswordRecord = Static<typeof PasswordRecord>

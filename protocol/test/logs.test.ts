@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { bmiCategory, bmiOf, glucoseBand, tensiCategory } from '../src/health/logs.ts'
+import { glucoseBand, tensiCategory } from '../src/health/logs.ts'
 
 describe('the bands of the logs', () => {
   it.each([
     [69.9, 'low'], [70, 'normal'], [126.5, 'normal'], [200, 'normal'], [200.1, 'high'],
   ] as const)('glucose %s mg/dL is %s', (value, band) => {
     expect(glucoseBand(value)).toBe(band)
-  })
-
-  it.each([
-    [18.4, 'underweight'], [18.5, 'normal'], [22.9, 'normal'], [23, 'overweight'], [24.9, 'overweight'], [25, 'obese1'], [30, 'obese2'],
-  ] as const)('a BMI of %s is %s for Asian adults', (bmi, category) => {
-    expect(bmiCategory(bmi)).toBe(category)
-  })
-
-  it('gives the BMI from kilograms and centimetres', () => {
-    expect(bmiOf(64, 160)).toBe(25)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ProfileRecord, SessionRecord } from '@nuravel/protocol'
+import type { ProfileRecord, SessionRecord, WeightStatistics } from '@nuravel/protocol'
 import type { ProviderCheck } from '../src/api/accounts.ts'
 import { APP_ID, startService, type TestService } from './harness.ts'
 
@@ -231,6 +231,46 @@ describe('accounts', () => {
       // a cleared age is null; the profile sent back as it came changes nothing
       expect((await service.call('updateProfile', { ...after, age: null, ...envelope })).status).toBe(200)
       expect((await service.call('profile', envelope)).body.data).toEqual({ ...after, age: null })
+    })
+
+    it('keeps an optional height in centimetres, which the weight log then gives for the BMI', async () => {
+      const { session } = await service.signUp()
+      const envelope = service.envelope(session)
+      const height = async () => ((await service.call('profile', envelope)).body.data as ProfileRecord).height
+      const weightHeight = async () =>
+        ((await service.call('weightStatistic', { ...envelope, month: '01', year: '2026' })).body.data as WeightStatistics).height
+      expect([await height(), await weightHeight()]).toEqual([null, null])
+
+      const saved = await service.call('updateProfile', { ...envelope, height: 168.5 })
+      expect([saved.status, saved.body.data]).toEqual([200, {}])
+      expect([await height(), await weightHeight()]).toEqual([168.5, 168.5])
+      // the profile sent back without a height keeps it; an emptied field clears it
+      expect((await service.call('updateProfile', { ...envelope, age: 30 })).status).toBe(200)
+      expect(await height()).toBe(168.5)
+      expect((await service.call('updateProfile', { ...envelope, height: null })).status).toBe(200)
+      expect([await height(), await weightHeight()]).toEqual([null, null])
+
+      for (const edge of [50, 250]) {
+        expect((await service.call('updateProfile', { ...envelope, height: edge })).status).toBe(200)
+        expect(await height()).toBe(edge)
+      }
+      for (const wrong of [49.9, 250.1, 1.7, '170', -170, Number.MAX_VALUE]) {
+        const reply = await service.call('updateProfile', { ...envelope, height: wrong, age: 55 })
+        expect([wrong, reply.status, reply.body.message]).toEqual([wrong, 400, 'Tinggi badan harus antara 50 dan 250 cm'])
+      }
+      // a refused update changes nothing, not even its other members
+      expect(await height()).toBe(250)
+      expect(((await service.call('profile', envelope)).body.data as ProfileRecord).age).toBe(30)
+    })
+
+    it('says when a new e-mail address waits for the link mailed to it', async () => {
+      const { session, email } = await service.signUp()
+      const envelope = service.envelope(session)
+      const same = await service.call('updateProfile', { ...envelope, email: email.toUpperCase() })
+      expect([same.status, same.body.data]).toEqual([200, {}])
+      const target = `pindah-${Date.now()}@example.com`
+      const moved = await service.call('updateProfile', { ...envelope, email: target.toUpperCase() })
+      expect([moved.status, moved.body.data]).toEqual([200, { email_pending: target }])
     })
 
     it('sets the city from the city list', async () => {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FoodItem, FoodResult } from '@nuravel/protocol'
 import { FOOD_MESSAGES } from '../src/api/food.ts'
 import { DEMO_FOODS } from '../src/db/foods-demo.ts'
+import { addFoods } from '../src/db/food.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { idealCalorie, sexOf, type IntakeProfile } from '../src/intake.ts'
 import { startService, type TestService } from './harness.ts'
@@ -148,6 +149,9 @@ describe('food diary', () => {
     // 685 + 968.75 - 200 - 161 = 1292.75; * 1.2 = 1551.3
     expect((await result(dewi)).ideal_calorie).toBe(1551)
     expect((await result(alice)).ideal_calorie).toBe(1413)
+    // and the height from the profile once it holds one: 685 + 6.25 * 170 - 200 - 161 = 1386.5; * 1.2 = 1663.8
+    expect((await service.call('updateProfile', { ...dewi, height: 170 })).status).toBe(200)
+    expect((await result(dewi)).ideal_calorie).toBe(1664)
   })
 
   it('refuses a meal list of the wrong shape before it reaches the diary', async () => {
@@ -170,5 +174,54 @@ describe('the demo food list', () => {
     } finally {
       await service.close()
     }
+  })
+})
+
+describe('the food search', () => {
+  let service: TestService
+  let who: Record<string, unknown>
+  const found = async (keyword: string) => {
+    const reply = await service.call('masterFood', { ...who, keyword })
+    expect(reply.status).toBe(200)
+    return (reply.body.data as FoodItem[]).map((food) => food.name)
+  }
+
+  beforeAll(async () => {
+    service = await startService()
+    who = service.envelope((await service.signUp()).session)
+    await addFoods(service.app.nuravelDb.kysely, [
+      ['Nasi putih', 180], ['Nasi goreng', 410], ['Bubur nasi', 180], ['Café latte', 120], ['CRÈME brûlée', 300],
+      ['Jus 100% jeruk', 110], ['Jus 100 jeruk', 100], ['Kopi_tubruk', 5], ['Kopi tubruk', 5], ['Sate\\kambing', 200],
+    ].map(([name, calorie], index) => ({ position: index + 1, name: String(name), portion: '1 porsi', calorie: Number(calorie) })))
+  })
+  afterAll(() => service.close())
+
+  it.each([
+    ['nasi', ['Nasi putih', 'Nasi goreng', 'Bubur nasi']],
+    ['NASI', ['Nasi putih', 'Nasi goreng', 'Bubur nasi']],
+    ['  Nasi G ', ['Nasi goreng']],
+    ['café', ['Café latte']],
+    ['cafe', ['Café latte']],
+    ['CAFÉ', ['Café latte']],
+    ['creme brulee', ['CRÈME brûlée']],
+    ['Crème', ['CRÈME brûlée']],
+    ['100%', ['Jus 100% jeruk']],
+    ['%', ['Jus 100% jeruk']],
+    ['i_t', ['Kopi_tubruk']],
+    ['kopi_', ['Kopi_tubruk']],
+    ['_', ['Kopi_tubruk']],
+    ['\\', ['Sate\\kambing']],
+    ["'; drop table foods; --", []],
+    ['rendang', []],
+  ])('%j finds %j', async (keyword, names) => {
+    expect(await found(keyword)).toEqual(names)
+  })
+
+  it('finds every food for an empty keyword and without one, and a food by its id', async () => {
+    const all = (await service.call('masterFood', who)).body.data as FoodItem[]
+    expect(all).toHaveLength(10)
+    expect(await found('')).toEqual(all.map((food) => food.name))
+    const goreng = all.find((food) => food.name === 'Nasi goreng')!
+    expect(await found(goreng.id)).toContain('Nasi goreng')
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CalculatorAnswers, RiskResult, SessionRecord } from '@nuravel/protocol'
+import type { CalculatorAnswers, Relative, RiskResult, SessionRecord } from '@nuravel/protocol'
 import { bandOf, checkAnswers, pointsOf, totalOf, type CheckedAnswers } from '../src/risk/score.ts'
 import { riskResult } from '../src/risk/tips.ts'
 import { today } from '../src/time.ts'
@@ -41,10 +41,13 @@ describe('risk score items', () => {
     expect(pointsOf(checked({ weight, height: 160 })).bmi).toBe(points)
   })
 
+  // Asian cut-offs: men 90 cm, women 80 cm; 4 hand spans are about 80-90 cm
   it.each([
-    ['kurus', 0], ['normal', 3], ['gemuk', 4],
-  ] as const)('waist %s: %i points', (waist, points) => {
-    expect(pointsOf(checked({ waist })).waist).toBe(points)
+    ['kurus', 'male', 0], ['normal', 'male', 0], ['gemuk', 'male', 4],
+    ['kurus', 'female', 0], ['normal', 'female', 3], ['gemuk', 'female', 4],
+    ['kurus', undefined, 0], ['normal', undefined, 3], ['gemuk', undefined, 4],
+  ] as const)('waist %s of a %s: %i points', (waist, gender, points) => {
+    expect(pointsOf(checked({ waist, gender })).waist).toBe(points)
   })
 
   it.each([
@@ -59,8 +62,20 @@ describe('risk score items', () => {
     expect(pointsOf(checked({ snack })).diet).toBe(points)
   })
 
-  it.each([[0, 0], [1, 3], [2, 5], [5, 5]])('%i relatives: %i points', (family_status, points) => {
+  it.each([[0, 0], [1, 3], [2, 5], [5, 5]])('%i relatives of an app that sends only the count: %i points', (family_status, points) => {
     expect(pointsOf(checked({ family_status })).family).toBe(points)
+  })
+
+  // a parent, sibling or child 5; only a grandparent, aunt, uncle or first cousin 3
+  it.each<[Relative[], number]>([
+    [[], 0],
+    [['father'], 5], [['mother'], 5], [['sibling'], 5], [['child'], 5],
+    [['uncle'], 3], [['aunt'], 3], [['grandparent'], 3], [['cousin'], 3],
+    [['uncle', 'aunt'], 3],
+    [['aunt', 'mother'], 5],
+    [['father', 'mother', 'uncle', 'aunt', 'sibling'], 5],
+  ])('relatives %j: %i points', (relatives, points) => {
+    expect(pointsOf(checked({ family_status: relatives.length, family_relatives: relatives })).family).toBe(points)
   })
 })
 
@@ -79,6 +94,42 @@ describe('risk score totals at the band boundaries', () => {
     const result = riskResult(checked(answers))
     expect(result.total_score).toBe(total)
     expect(result.tips.risk_info[0]).toBe(`${label}: diperkirakan 1 dari ${oneIn} orang dengan skor ini terkena diabetes tipe 2 dalam 10 tahun ke depan.`)
+  })
+
+  // by the method: age + BMI + waist + activity + diet + family
+  it.each<[string, Partial<CalculatorAnswers>, string, number, string, number]>([
+    ['a man of 46 whose father had diabetes, BMI 26,9, waist over 4 spans', { dob: '1980-06-01', gender: 'male', weight: 77.6, waist: 'gemuk', family_relatives: ['father'] },
+      '2 + 1 + 4 + 2 + 1 + 5', 15, 'Risiko tinggi', 3],
+    ['the same man sending only the count (an older app)', { dob: '1980-06-01', gender: 'male', weight: 77.6, waist: 'gemuk', family_status: 1 },
+      '2 + 1 + 4 + 2 + 1 + 3', 13, 'Risiko sedang', 6],
+    ['a man of 46 with a 4-span waist and an uncle with diabetes', { dob: '1980-06-01', gender: 'male', weight: 77.6, waist: 'normal', family_relatives: ['uncle'] },
+      '2 + 1 + 0 + 2 + 1 + 3', 9, 'Risiko sedikit meningkat', 25],
+    ['a woman of 46 with a 4-span waist and an uncle with diabetes', { dob: '1980-06-01', gender: 'female', weight: 77.6, waist: 'normal', family_relatives: ['uncle'] },
+      '2 + 1 + 3 + 2 + 1 + 3', 12, 'Risiko sedang', 6],
+    ['a woman of 60 whose mother and aunt had diabetes, obese, active, fruit', { dob: '1966-06-01', gender: 'female', weight: 80, height: 160, waist: 'gemuk', activity_load: 'sering', snack: 'buah', family_relatives: ['mother', 'aunt'] },
+      '3 + 3 + 4 + 0 + 0 + 5', 15, 'Risiko tinggi', 3],
+    ['a man of 30, normal weight, a sister with diabetes', { gender: 'male', family_relatives: ['sibling'] },
+      '0 + 0 + 0 + 2 + 1 + 5', 8, 'Risiko sedikit meningkat', 25],
+    ['a man of 70, obese, everyone in the family', { dob: '1956-06-01', gender: 'male', weight: 95, height: 165, waist: 'gemuk', family_relatives: ['father', 'mother', 'uncle', 'aunt', 'sibling'] },
+      '4 + 3 + 4 + 2 + 1 + 5, the top score reached', 19, 'Risiko tinggi', 3],
+  ])('%s: %s = %i, %s, 1 in %i', (_case, answers, _sum, total, label, oneIn) => {
+    const family = answers.family_relatives ? { family_status: answers.family_relatives.length } : {}
+    const result = riskResult(checked({ ...answers, ...family }))
+    expect(result.total_score).toBe(total)
+    expect(result.tips.risk_info[0]).toBe(`${label}: diperkirakan 1 dari ${oneIn} orang dengan skor ini terkena diabetes tipe 2 dalam 10 tahun ke depan.`)
+  })
+
+  it('gives the scale of the method with each result: 0 to 26 in five bands', () => {
+    expect(riskResult(checked({})).scale).toEqual({
+      max: 26,
+      bands: [
+        { from: 0, to: 6, label: 'Risiko rendah', one_in: 100 },
+        { from: 7, to: 11, label: 'Risiko sedikit meningkat', one_in: 25 },
+        { from: 12, to: 14, label: 'Risiko sedang', one_in: 6 },
+        { from: 15, to: 20, label: 'Risiko tinggi', one_in: 3 },
+        { from: 21, to: 26, label: 'Risiko sangat tinggi', one_in: 2 },
+      ],
+    })
   })
 
   it('keeps the bands of the method past the reachable top', () => {
@@ -104,6 +155,39 @@ describe('risk tips', () => {
     expect(tips.snack).toMatch(/roti, bukan buah: menambah 1 poin.*4 kali sehari.*minuman bersoda.*Nasi setiap hari/)
     expect(tips.weekly_sport).toMatch(/^Olahraga 0-3 kali seminggu masih kurang/)
     expect(tips.risk_info).toHaveLength(4)
+  })
+
+  it('writes decimals with the comma', () => {
+    const { tips } = riskResult(checked({ weight: 77.6, height: 165.5 }))
+    expect(tips.bmi).toMatch(/^IMT Anda 28,3 \(berat 77,6 kg, tinggi 165,5 cm\)/)
+  })
+
+  it('names the relatives and their degree', () => {
+    const tip = (family_relatives: Relative[]) => riskResult(checked({ family_status: family_relatives.length, family_relatives })).tips.family_status
+    expect(tip(['father'])).toMatch(/^Ayah memiliki riwayat diabetes: diabetes pada orang tua, saudara kandung atau anak menambah 5 poin risiko\./)
+    expect(tip(['uncle', 'aunt'])).toMatch(/^Paman dan bibi memiliki riwayat diabetes: diabetes pada kerabat di luar keluarga inti menambah 3 poin risiko\./)
+    expect(tip([])).toMatch(/^Tidak ada keluarga/)
+  })
+
+  it('asks to keep things up only where no tip asks for a change', () => {
+    // a low score that still asks to stop smoking and to move more
+    const low = riskResult(checked({ snack: 'buah', smoking: 'everyday', alcohol: 'never' }))
+    expect(low.total_score).toBe(2)
+    expect(low.tips.risk_info[0]).toMatch(/^Risiko rendah/)
+    expect(low.tips.risk_info[1]).not.toMatch(/Pertahankan/)
+    expect(low.tips.risk_info[1]).toMatch(/perbaiki aktivitas fisik dan kebiasaan merokok/)
+    expect(low.tips.lifestyle).toMatch(/belum bergerak minimal 30 menit.*Berhentilah merokok/)
+
+    // daily active at work, but little sport and smoking now and then: no "keep it up" about moving
+    const worker = riskResult(checked({ activity_load: 'sering', weekly_sport: 'jarang', snack: 'buah', smoking: '1x/week' }))
+    expect(worker.tips.lifestyle).not.toMatch(/Pertahankan/)
+    expect(worker.tips.weekly_sport).toMatch(/pekerjaan Anda sudah membuat Anda bergerak, tetapi tambahkan olahraga/)
+    expect(worker.tips.risk_info[1]).toMatch(/perbaiki aktivitas fisik dan kebiasaan merokok/)
+
+    // nothing to change: the low score may say so
+    const fine = riskResult(checked({ activity_load: 'sering', weekly_sport: 'sering', snack: 'buah', smoking: 'never', weight: 60, height: 170 }))
+    expect(fine.tips.risk_info[1]).toBe('Pertahankan pola makan dan aktivitas Anda, dan ulangi tes ini setahun sekali.')
+    expect(fine.tips.lifestyle).toMatch(/Pertahankan\./)
   })
 
   it('leaves out what was not answered', () => {
@@ -134,6 +218,15 @@ describe('postCalculator', () => {
     expect(result.total_score).toBe(12)
     expect(Object.keys(result.tips)).toEqual(['risk_info', 'age', 'bmi', 'family_status', 'lifestyle', 'snack', 'waist', 'weekly_sport'])
     expect(result.tips.risk_info[0]).toMatch(/^Risiko sedang/)
+    expect(result.scale?.max).toBe(26)
+  })
+
+  it('scores the relatives the app names: a 46-year-old man whose father had diabetes is at high risk', async () => {
+    const man = { ...envelope, ...answers, dob: `${year - 46}-01-15`, gender: 'male', weight: 77.6, waist: 'gemuk', family_status: 1 }
+    const counted = (await service.call('postCalculator', man)).body.data as RiskResult
+    const named = (await service.call('postCalculator', { ...man, family_relatives: ['father'] })).body.data as RiskResult
+    expect([counted.total_score, counted.tips.risk_info[0]]).toEqual([13, expect.stringMatching(/^Risiko sedang: diperkirakan 1 dari 6 /)])
+    expect([named.total_score, named.tips.risk_info[0]]).toEqual([15, expect.stringMatching(/^Risiko tinggi: diperkirakan 1 dari 3 /)])
   })
 
   it('asks for a session', async () => {
@@ -145,6 +238,10 @@ describe('postCalculator', () => {
     ['nothing answered', { family_status: 0, dob: '--', activity_load: undefined, weekly_sport: undefined, snack: undefined, weight: undefined, height: undefined, waist: undefined },
       'Mohon jawab dulu: keaktifan di pekerjaan, olahraga dalam seminggu, snack yang Anda suka, tanggal lahir, berat badan, tinggi badan, lingkar pinggang.'],
     ['emptied numbers', { weight: '', height: null }, 'Mohon jawab dulu: berat badan, tinggi badan.'],
+    ['an unknown relative', { family_status: 1, family_relatives: ['neighbour'] }, 'Pilihan anggota keluarga dengan riwayat diabetes tidak dikenali.'],
+    ['a relative twice', { family_status: 2, family_relatives: ['father', 'father'] }, 'Pilihan anggota keluarga dengan riwayat diabetes tidak dikenali.'],
+    ['relatives beside another count', { family_status: 2, family_relatives: ['father'] }, 'Pilihan anggota keluarga dengan riwayat diabetes tidak dikenali.'],
+    ['relatives as text', { family_status: 1, family_relatives: 'father' }, 'Pilihan anggota keluarga dengan riwayat diabetes tidak dikenali.'],
     ['no family count', { family_status: undefined }, 'Jumlah anggota keluarga dengan riwayat diabetes harus 0 sampai 5.'],
     ['six relatives', { family_status: 6 }, 'Jumlah anggota keluarga dengan riwayat diabetes harus 0 sampai 5.'],
     ['a count as text', { family_status: '2' }, 'Jumlah anggota keluarga dengan riwayat diabetes harus 0 sampai 5.'],

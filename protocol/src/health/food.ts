@@ -19,6 +19,20 @@ export const FoodItem = Type.Object({
 })
 export type FoodItem = Static<typeof FoodItem>
 
+/**
+ * A text as the food search compares it: lower case and without accents, so that "nasi"
+ * finds "Nasi goreng" and "cafe" finds "Café". The service keeps each name folded this way
+ * and the phone folds its list alike, so both find the same foods.
+ */
+export function foldForSearch(text: string): string {
+  // lower-casing first, so a capital with a mark ("İ") splits into its letter and the mark
+  return text.toLowerCase().normalize('NFKD').replace(/\p{M}/gu, '').trim()
+}
+
+/** The food list, or with `keyword` the foods whose name or id holds it, case and accents aside. */
+export const FoodListQuery = signedInRecord({ keyword: Type.Optional(Type.String({ maxLength: 100 })) })
+export type FoodListQuery = Static<typeof FoodListQuery>
+
 /** Far more picks than one meal holds; the service refuses longer lists. */
 export const MAX_FOODS_PER_MEAL = 50
 

@@ -99,22 +99,6 @@ export function glucoseBand(value: number): GlucoseBand {
   return 'normal'
 }
 
-/** BMI categories for Asian adults (WHO expert consultation, 2004). */
-export type BmiCategory = 'underweight' | 'normal' | 'overweight' | 'obese1' | 'obese2'
-
-/** The BMI to one decimal, as it is read against the categories (64 kg at 160 cm is 25.0, not 24.99…). */
-export function bmiOf(weightKg: number, heightCm: number): number {
-  return Math.round((weightKg * 100000) / (heightCm * heightCm)) / 10
-}
-
-export function bmiCategory(bmi: number): BmiCategory {
-  if (bmi < 18.5) return 'underweight'
-  if (bmi < 23) return 'normal'
-  if (bmi < 25) return 'overweight'
-  if (bmi < 30) return 'obese1'
-  return 'obese2'
-}
-
 /** Blood-pressure categories of adults (ACC/AHA 2017), with low pressure below 90/60. */
 export type TensiCategory = 'low' | 'normal' | 'elevated' | 'stage1' | 'stage2' | 'crisis'
 

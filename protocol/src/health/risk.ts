@@ -27,9 +27,21 @@ export type Gender = (typeof GENDERS)[number]
 export const WAIST_SIZES = ['kurus', 'normal', 'gemuk'] as const
 export type WaistSize = (typeof WAIST_SIZES)[number]
 
+/**
+ * The relatives who may have had diabetes, by the key each travels under: the risk method
+ * weighs a parent, sibling or child above a grandparent, aunt, uncle or first cousin.
+ */
+export const FIRST_DEGREE_RELATIVES = ['father', 'mother', 'sibling', 'child'] as const
+export const SECOND_DEGREE_RELATIVES = ['grandparent', 'uncle', 'aunt', 'cousin'] as const
+export const RELATIVES = [...FIRST_DEGREE_RELATIVES, ...SECOND_DEGREE_RELATIVES] as const
+export type Relative = (typeof RELATIVES)[number]
+
 /** The record as the form fills it; an unanswered question leaves its member out. */
 export interface CalculatorAnswers {
+  /** how many relatives were ticked */
   family_status: number
+  /** which relatives were ticked, when any; an app that sends only the count leaves it out */
+  family_relatives?: Relative[]
   activity_load?: ActivityLevel
   weekly_sport?: ActivityLevel
   snack_frequency?: number
@@ -52,6 +64,7 @@ const ANSWER = Type.Optional(Type.Unknown())
 /** On the wire: the envelope, and every answer unchecked until the service reads it. */
 export const CalculatorRecord = signedInRecord({
   family_status: ANSWER,
+  family_relatives: ANSWER,
   activity_load: ANSWER,
   weekly_sport: ANSWER,
   snack_frequency: ANSWER,
@@ -82,6 +95,14 @@ export const RiskTips = Type.Object({
 })
 export type RiskTips = Static<typeof RiskTips>
 
-/** The `data` of the calculator's answer, which the result screen shows as given. */
-export const RiskResult = Type.Object({ total_score: Type.Number(), tips: RiskTips })
+/** One band of the score: its range (both ends included), its name and its 10-year risk of 1 in `one_in`. */
+export const RiskBand = Type.Object({ from: Type.Number(), to: Type.Number(), label: Type.String(), one_in: Type.Number() })
+export type RiskBand = Static<typeof RiskBand>
+
+/** The score's scale: its highest value and its bands, lowest first. */
+export const RiskScale = Type.Object({ max: Type.Number(), bands: Type.Array(RiskBand) })
+export type RiskScale = Static<typeof RiskScale>
+
+/** The `data` of the calculator's answer, which the result screen shows as given; an older service sends no scale. */
+export const RiskResult = Type.Object({ total_score: Type.Number(), tips: RiskTips, scale: Type.Optional(RiskScale) })
 export type RiskResult = Static<typeof RiskResult>

@@ -48,6 +48,12 @@ const TOO_MANY_RESETS = 'Terlalu banyak permintaan reset password, silakan coba 
 const MIN_PASSWORD = 5
 const GENDERS = ['Pria', 'Wanita']
 
+/** The heights a profile takes, in centimetres. */
+export const PROFILE_HEIGHT_CM = { min: 50, max: 250 } as const
+const BAD_HEIGHT = `Tinggi badan harus antara ${PROFILE_HEIGHT_CM.min} dan ${PROFILE_HEIGHT_CM.max} cm`
+const isHeight = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= PROFILE_HEIGHT_CM.min && value <= PROFILE_HEIGHT_CM.max
+
 const isWholeNumber = (value: unknown, max: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max
 
@@ -227,12 +233,13 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
       email: user.email ?? '',
       hp: nationalPhone(user.hp),
       id_city: user.city_id,
+      height: user.height,
     }
     return ok(answer)
   }
 
   const updateProfile: Handler<'updateProfile'> = async (record, { session }) => {
-    const changes: { gender?: string; age?: number | null; city_id?: number | null } = {}
+    const changes: { gender?: string; age?: number | null; city_id?: number | null; height?: number | null } = {}
     // the app sends back the whole profile it was given, so empty texts mean "unchanged"
     if (record.gender !== undefined && record.gender !== '' && record.gender !== null) {
       if (typeof record.gender !== 'string' || !GENDERS.includes(record.gender)) return fail(400, 'Gender tidak valid')
@@ -241,6 +248,11 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     if (record.age !== undefined) {
       if (record.age !== null && !isWholeNumber(record.age, 150)) return fail(400, 'Umur tidak valid')
       changes.age = record.age
+    }
+    // an emptied height field travels as null and clears it
+    if (record.height !== undefined) {
+      if (record.height !== null && !isHeight(record.height)) return fail(400, BAD_HEIGHT)
+      changes.height = record.height === null ? null : Math.round(record.height * 10) / 10
     }
     // a new address takes effect only when its owner follows the mailed link
     let newEmail: string | undefined
@@ -261,7 +273,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     }
     if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', session.userId).execute()
     if (newEmail) await askEmailChange(session.userId, newEmail)
-    return ok(null, 'Profil berhasil diubah')
+    return ok(newEmail ? { email_pending: newEmail } : {}, 'Profil berhasil diubah')
   }
 
   /** One open change per account: a new one replaces the link of the last. */

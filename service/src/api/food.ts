@@ -2,7 +2,7 @@
 import { MEAL_KEYS, parseDay, type EatenFood, type FoodItem, type FoodResult, type MealKey, type Scalar } from '@nuravel/protocol'
 import { findUser } from '../db/accounts.ts'
 import type { Db } from '../db/connect.ts'
-import { eatenOn, foodList, knownFoodIds, recordMeals } from '../db/food.ts'
+import { eatenOn, foodList, knownFoodIds, recordMeals, searchFoods } from '../db/food.ts'
 import { latestValue } from '../db/logs.ts'
 import { idealCalorie, sexOf } from '../intake.ts'
 import { ageOn, today } from '../time.ts'
@@ -29,8 +29,8 @@ function foodIdOf(value: Scalar): number | undefined {
 export function foodHandlers(deps: { db: Db }): Handlers {
   const db = deps.db.kysely
 
-  const masterFood: Handler<'masterFood'> = async () => {
-    const rows = await foodList(db)
+  const masterFood: Handler<'masterFood'> = async (record) => {
+    const rows = await (record.keyword === undefined ? foodList(db) : searchFoods(db, record.keyword))
     return ok(rows.map((row): FoodItem => ({ id: String(row.id), name: row.name, calorie: Number(row.calorie), portion: row.portion })))
   }
 
@@ -62,7 +62,7 @@ export function foodHandlers(deps: { db: Db }): Handlers {
     const byMeal = Object.fromEntries(MEAL_KEYS.map((meal) => [meal, [] as EatenFood[]])) as Record<MealKey, EatenFood[]>
     for (const row of rows) byMeal[row.meal as MealKey]?.push({ name: row.name, calorie: Number(row.calorie) })
     const age = (user?.birthday ? ageOn(user.birthday, day) : undefined) ?? user?.age ?? undefined
-    const answer: FoodResult = { ...byMeal, ideal_calorie: idealCalorie({ sex: sexOf(user?.gender), age, weightKg }) }
+    const answer: FoodResult = { ...byMeal, ideal_calorie: idealCalorie({ sex: sexOf(user?.gender), age, weightKg, heightCm: user?.height ?? undefined }) }
     return ok(answer)
   }
 

@@ -4,6 +4,7 @@
  * query is the session user's own.
  */
 import { glucoseBand, parseDay, type GlucoseBandCounts, type MonthFigures, type MonthQuery, type MonthReading, type TensiReading } from '@nuravel/protocol'
+import { profileHeight } from '../db/accounts.ts'
 import type { Db } from '../db/connect.ts'
 import { latestFoodCalories } from '../db/food.ts'
 import { addTensi, addValue, latestTensi, latestValue, monthSpan, tensiBetween, valuesBetween, type ValueLog } from '../db/logs.ts'
@@ -116,9 +117,11 @@ export function logHandlers(deps: { db: Db }): Handlers {
   const weightStatistic: Handler<'weightStatistic'> = async (record, { session }) => {
     const span = month(record)
     if (!span.ok) return span.failure
-    const { readings, figures } = await valueMonth(db, 'weight_readings', session.userId, span.value)
-    // the profile keeps no height yet, so no BMI is given rather than one from a guessed height
-    return ok({ month: span.value.month, year: span.value.year, readings, ...figures, height: null })
+    const [{ readings, figures }, height] = await Promise.all([
+      valueMonth(db, 'weight_readings', session.userId, span.value), profileHeight(kysely, session.userId),
+    ])
+    // without a height on the profile no BMI is given, rather than one from a guessed height
+    return ok({ month: span.value.month, year: span.value.year, readings, ...figures, height })
   }
 
   const tensiStatistic: Handler<'tensiStatistic'> = async (record, { session }) => {

@@ -24,6 +24,12 @@ export function findUser(db: Kysely<Database>, id: number): Promise<User | undef
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The height (cm) the user's profile holds, or null. */
+export async function profileHeight(db: Kysely<Database>, id: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('height').where('id', '=', id).executeTakeFirst()
+  return row?.height ?? null
+}
+
 export async function createUser(db: Kysely<Database>, user: Omit<NewUser, 'created_at'>): Promise<number> {
   const row = await db.insertInto('users')
     .values({ ...user, email: user.email?.toLowerCase() ?? null, created_at: now() })

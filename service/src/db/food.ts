@@ -2,12 +2,35 @@
  * Queries of the food list and of each user's food diary. A diary entry is one food eaten
  * at one meal of one day; every query of the diary names its user.
  */
-import type { Kysely } from 'kysely'
-import type { MealKey } from '@nuravel/protocol'
+import { sql, type Kysely } from 'kysely'
+import { foldForSearch, type MealKey } from '@nuravel/protocol'
 import type { Database } from './schema.ts'
 
 export function foodList(db: Kysely<Database>) {
   return db.selectFrom('foods').select(['id', 'name', 'portion', 'calorie']).orderBy('position').orderBy('id').execute()
+}
+
+// the keyword is a literal text: LIKE's own characters are escaped, and it travels as a parameter
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The foods whose name holds the keyword, case and accents aside, or whose id holds it, in
+ * list order. An empty keyword finds every food.
+ */
+export function searchFoods(db: Kysely<Database>, keyword: string) {
+  const folded = foldForSearch(keyword)
+  if (folded === '') return foodList(db)
+  const pattern = containing(folded)
+  return db.selectFrom('foods').select(['id', 'name', 'portion', 'calorie'])
+    .where(sql<boolean>`(search_name LIKE ${pattern} ESCAPE '\\' OR CAST(id AS TEXT) LIKE ${pattern} ESCAPE '\\')`)
+    .orderBy('position').orderBy('id')
+    .execute()
+}
+
+/** Adds foods to the list, each with its folded name for the search. */
+export async function addFoods(db: Kysely<Database>, foods: readonly { position: number; name: string; portion: string; calorie: number }[]): Promise<void> {
+  if (foods.length === 0) return
+  await db.insertInto('foods').values(foods.map((food) => ({ ...food, search_name: foldForSearch(food.name) }))).execute()
 }
 
 /** Those of the given ids that name a food of the list. */

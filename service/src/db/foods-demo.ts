@@ -5,6 +5,7 @@
  * drinks and packaged snacks from typical label values. Demo values, not a diet reference.
  */
 import type { Kysely } from 'kysely'
+import { addFoods } from './food.ts'
 import type { Database } from './schema.ts'
 
 /** name, portion, kilocalories per portion */
@@ -254,8 +255,6 @@ export const DEMO_FOODS: readonly (readonly [string, string, number])[] = [
 export async function seedFoodsIfNone(db: Kysely<Database>): Promise<boolean> {
   const held = await db.selectFrom('foods').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
   if (Number(held.n) > 0) return false
-  await db.insertInto('foods')
-    .values(DEMO_FOODS.map(([name, portion, calorie], index) => ({ position: index + 1, name, portion, calorie })))
-    .execute()
+  await addFoods(db, DEMO_FOODS.map(([name, portion, calorie], index) => ({ position: index + 1, name, portion, calorie })))
   return true
 }

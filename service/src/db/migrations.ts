@@ -3,6 +3,7 @@
  * both databases, with the few differences (identity columns) decided per dialect.
  */
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { foldForSearch } from '@nuravel/protocol'
 import { CITIES } from './cities.ts'
 import type { Db, DialectName } from './connect.ts'
 import type { CitiesTable } from './schema.ts'
@@ -307,6 +308,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('written_at', 'bigint', (col) => col.notNull())
           .execute()
         await db.schema.createIndex('realtime_changes_written').on('realtime_changes').column('written_at').execute()
+      },
+    },
+    '0011_profile_height': {
+      async up(db: AnyDb) {
+        // a float of 8 bytes in both databases, like the calories
+        await db.schema.alterTable('users').addColumn('height', 'double precision').execute()
+      },
+    },
+    '0012_food_search_name': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('foods').addColumn('search_name', 'text', (col) => col.notNull().defaultTo('')).execute()
+        // neither database folds accents by itself, so the folded name is kept beside the name
+        const foods = db as Kysely<{ foods: { id: number; name: string; search_name: string } }>
+        const rows = await foods.selectFrom('foods').select(['id', 'name']).execute()
+        for (const row of rows) {
+          await foods.updateTable('foods').set({ search_name: foldForSearch(row.name) }).where('id', '=', row.id).execute()
+        }
       },
     },
   }

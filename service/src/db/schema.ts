@@ -21,6 +21,8 @@ export interface UsersTable {
   /** a mailed reset password waiting for its first use, hashed, and until when it holds */
   pending_hash: string | null
   pending_until: string | null
+  /** centimetres, as the profile gave it; null until then */
+  height: number | null
 }
 
 export interface IdentitiesTable {
@@ -130,6 +132,8 @@ export interface FoodsTable {
   portion: string
   /** kilocalories per portion */
   calorie: number
+  /** the name folded for the search (lower case, no accents): see foldForSearch */
+  search_name: string
 }
 
 export interface FoodEntriesTable {

@@ -1,18 +1,29 @@
 /*
- * The diabetes risk score: the points of the Finnish Diabetes Risk Score (FINDRISC) for the
- * items the questionnaire asks, with the body-mass and waist bands set at the cut-offs for
- * Asian adults. The app's answers do not all match the method's items one to one: each
- * mapping is written beside its item below (and in the README's health methods).
+ * The diabetes risk score: the points of the published Finnish type 2 diabetes risk score
+ * (0-26 points, ten-year risk) for the items the questionnaire asks, with the body-mass and
+ * waist bands at the cut-offs for Asian adults. The method's points:
+ *   age under 45: 0, 45-54: 2, 55-64: 3, 65 and over: 4
+ *   BMI under 25: 0, 25-30: 1, over 30: 3 (for Asians 23 and 27.5, the shared BMI table)
+ *   waist, men under 94 cm: 0, 94-102: 3, over 102: 4; women under 80: 0, 80-88: 3, over 88: 4
+ *     (for Asians men 90 cm, women 80 cm)
+ *   30 minutes of activity every day, no: 2; vegetables or fruit every day, no: 1
+ *   blood-pressure medicine: 2; high blood glucose ever found: 5 (not asked here)
+ *   diabetes in a grandparent, aunt, uncle or first cousin (but no parent, sibling or own
+ *     child): 3; in a parent, sibling or own child: 5
+ * The app's answers do not all match the items one to one: each mapping is beside its item.
  */
 import {
-  ACTIVITY_LEVELS, GENDERS, HABIT_FREQUENCIES, parseDay, SNACKS, WAIST_SIZES,
-  type ActivityLevel, type CalculatorRecord, type Gender, type HabitFrequency, type Snack, type WaistSize,
+  ACTIVITY_LEVELS, bmiCategory, bmiOf, FIRST_DEGREE_RELATIVES, GENDERS, HABIT_FREQUENCIES, isObese, isOverweight, parseDay, RELATIVES, SNACKS,
+  WAIST_SIZES,
+  type ActivityLevel, type CalculatorRecord, type Gender, type HabitFrequency, type Relative, type RiskScale, type Snack, type WaistSize,
 } from '@nuravel/protocol'
 import { ageOn, today } from '../time.ts'
 
 /** The answers once checked; the ones the score needs are present. */
 export interface CheckedAnswers {
   familyCount: number
+  /** who they are, when the app said so; an older app sends the count alone */
+  relatives?: Relative[]
   activityLoad: ActivityLevel
   weeklySport: ActivityLevel
   snackFrequency?: number
@@ -80,6 +91,17 @@ export function checkAnswers(record: CalculatorRecord, on: string = today()): Ch
   if (!(typeof r.family_status === 'number' && Number.isInteger(r.family_status) && r.family_status >= 0 && r.family_status <= 5)) {
     return refuse('Jumlah anggota keluarga dengan riwayat diabetes harus 0 sampai 5.')
   }
+  let relatives: Relative[] | undefined
+  if (r.family_relatives !== undefined) {
+    const list = r.family_relatives
+    if (
+      !Array.isArray(list) || !list.every((relative) => oneOf(RELATIVES, relative)) || new Set(list).size !== list.length ||
+      list.length !== r.family_status
+    ) {
+      return refuse('Pilihan anggota keluarga dengan riwayat diabetes tidak dikenali.')
+    }
+    relatives = list as Relative[]
+  }
   if (answered(r.activity_load) && !oneOf(ACTIVITY_LEVELS, r.activity_load)) return refuse('Pilihan keaktifan di pekerjaan tidak dikenali.')
   if (answered(r.weekly_sport) && !oneOf(ACTIVITY_LEVELS, r.weekly_sport)) return refuse('Pilihan frekuensi olahraga tidak dikenali.')
   if (
@@ -123,6 +145,7 @@ export function checkAnswers(record: CalculatorRecord, on: string = today()): Ch
     ok: true,
     answers: {
       familyCount: r.family_status as number,
+      relatives,
       activityLoad: r.activity_load as ActivityLevel,
       weeklySport: r.weekly_sport as ActivityLevel,
       snackFrequency: optional<number>(r.snack_frequency),
@@ -141,22 +164,6 @@ export function checkAnswers(record: CalculatorRecord, on: string = today()): Ch
   }
 }
 
-/** Body-mass index to one decimal, as the user reads it; the bands use the same figure. */
-export function bodyMassIndex(weightKg: number, heightCm: number): number {
-  const metres = heightCm / 100
-  return Math.round((weightKg / (metres * metres)) * 10) / 10
-}
-
-export type BmiBand = 'under' | 'normal' | 'over' | 'obese'
-
-/** The WHO bands for Asian adults: 18.5, 23 and 27.5 in place of 18.5, 25 and 30. */
-export function bmiBand(bmi: number): BmiBand {
-  if (bmi < 18.5) return 'under'
-  if (bmi < 23) return 'normal'
-  if (bmi < 27.5) return 'over'
-  return 'obese'
-}
-
 export interface Points {
   age: number
   bmi: number
@@ -173,39 +180,63 @@ export function dailyActive(answers: Pick<CheckedAnswers, 'activityLoad' | 'week
   return answers.activityLoad === 'sering' || answers.weeklySport === 'sering'
 }
 
+/** The method's waist item: below, at or past the Asian cut-off of the user's sex. */
+function waistPoints(waist: WaistSize, gender: Gender | undefined): number {
+  // the waist comes in hand spans of about 20-22 cm: under 4 spans is below 80 cm, 4 spans
+  // about 80-90 cm, more than 4 spans over 90 cm
+  if (waist === 'kurus') return 0
+  // more than 4 spans is past the cut-off of either sex: the method's top band
+  if (waist === 'gemuk') return 4
+  // 4 spans reaches the women's 80 cm (3 points) but stays under the men's 90 cm; without a
+  // gender the women's cut-off counts, so that the risk is not understated
+  return gender === 'male' ? 0 : 3
+}
+
+/** The method's family item: a parent, sibling or child 5, only further relatives 3. */
+function familyPoints(answers: Pick<CheckedAnswers, 'familyCount' | 'relatives'>): number {
+  const { relatives, familyCount } = answers
+  if (relatives !== undefined) {
+    if (relatives.some((relative) => (FIRST_DEGREE_RELATIVES as readonly string[]).includes(relative))) return 5
+    return relatives.length > 0 ? 3 : 0
+  }
+  // an older app sends the count alone: one relative scores as a second-degree one (3), two
+  // or more as a parent or sibling (5)
+  return familyCount === 0 ? 0 : familyCount === 1 ? 3 : 5
+}
+
 export function pointsOf(answers: CheckedAnswers): Points {
   const { age } = answers
-  const bmi = bmiBand(bodyMassIndex(answers.weight, answers.height))
+  const bmi = bmiCategory(bmiOf(answers.weight, answers.height))
   return {
     age: age < 45 ? 0 : age < 55 ? 2 : age < 65 ? 3 : 4,
     // the method's 25 and 30 moved to the Asian 23 and 27.5; points kept (0, 1, 3)
-    bmi: bmi === 'obese' ? 3 : bmi === 'over' ? 1 : 0,
-    // the waist comes in hand spans of about 20-22 cm: under 4 spans is below the Asian
-    // cut-off of women (80 cm), 4 spans reaches it and nears the men's (90 cm), more than 4
-    // passes both; so 0, 3 and 4 points, as the method's three waist bands
-    waist: answers.waist === 'gemuk' ? 4 : answers.waist === 'normal' ? 3 : 0,
+    bmi: isObese(bmi) ? 3 : isOverweight(bmi) ? 1 : 0,
+    waist: waistPoints(answers.waist, answers.gender),
     activity: dailyActive(answers) ? 0 : 2,
     // the method asks whether vegetables, fruit or berries are eaten every day; the only such
     // answer here is fruit as the favourite snack
     diet: answers.snack === 'buah' ? 0 : 1,
-    // only the count of relatives travels, not who they are: one relative scores as a
-    // second-degree one (3), two or more as a parent or sibling (5)
-    family: answers.familyCount === 0 ? 0 : answers.familyCount === 1 ? 3 : 5,
+    family: familyPoints(answers),
   }
 }
 
-/**
- * The method's bands and its 10-year risk of type 2 diabetes. Its items on blood-pressure
- * medicine (2 points) and past high glucose (5) are not asked, so they count 0: the top
- * score here is 19 and the "very high" band (over 20) is out of reach.
- */
+/** The method's scale; its items on blood-pressure medicine and past high glucose are not asked, so 19 is the top reached here. */
+export const MAX_SCORE = 26
+
+/** The method's bands and its 10-year risk of type 2 diabetes. */
 export const BANDS = [
   { band: 'low', upTo: 6, label: 'Risiko rendah', oneIn: 100 },
   { band: 'slight', upTo: 11, label: 'Risiko sedikit meningkat', oneIn: 25 },
   { band: 'moderate', upTo: 14, label: 'Risiko sedang', oneIn: 6 },
   { band: 'high', upTo: 20, label: 'Risiko tinggi', oneIn: 3 },
-  { band: 'veryHigh', upTo: Infinity, label: 'Risiko sangat tinggi', oneIn: 2 },
+  { band: 'veryHigh', upTo: MAX_SCORE, label: 'Risiko sangat tinggi', oneIn: 2 },
 ] as const
+
+/** The scale as the result shows it: each band from the one below it up to its own limit. */
+export const SCALE: RiskScale = {
+  max: MAX_SCORE,
+  bands: BANDS.map((band, index) => ({ from: index === 0 ? 0 : BANDS[index - 1].upTo + 1, to: band.upTo, label: band.label, one_in: band.oneIn })),
+}
 
 export type Band = (typeof BANDS)[number]
 

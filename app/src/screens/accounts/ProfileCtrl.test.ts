@@ -29,7 +29,7 @@ describe('ProfileCtrl', () => {
     expect(h.tracking).toEqual([])
   })
 
-  it('"Ubah Profile" sends the whole record with the edits and the envelope, and shows nothing else', async () => {
+  it('"Ubah Profile" sends the whole record with the edits and the envelope, and says the profile was saved', async () => {
     const { h, screen } = start()
     await h.request('profile').answer({ ...profile, token: 'from-service' })
     screen.state.profile.gender = 'Wanita'
@@ -40,11 +40,54 @@ describe('ProfileCtrl', () => {
     const req = h.request('updateProfile')
     expect(req.path).toBe('profile/update')
     expect(req.record).toEqual({ ...profile, gender: 'Wanita', age: 47, email: 'new@nuravel.id', ...envelope(h) })
-    await req.answer(null)
+    await req.answer({})
     expect(h.loading.shown).toBe(false)
     expect(h.alerts).toEqual([])
+    expect(h.toasts).toEqual([{ text: 'Profil disimpan', duration: 'short' }])
     expect(h.pending()).toEqual([])
     expect(JSON.parse(h.stores.persistent.get('userdata') ?? '')).toEqual(session)
+  })
+
+  it.each([
+    ['a new address waiting for its link', { email_pending: 'baru@nuravel.id' }, [['Profil disimpan', 'Tautan konfirmasi telah dikirim ke baru@nuravel.id. Email akun Anda berganti setelah tautan itu dibuka.']], []],
+    ['no new address', {}, [], ['Profil disimpan']],
+    ['an older service that answers null', null, [], ['Profil disimpan']],
+  ])('a saved profile with %s says so', async (_case, data, alerts, toasts) => {
+    const { h, screen } = start()
+    await h.request('profile').answer(profile)
+    screen.actions.setEmail('baru@nuravel.id')
+    screen.actions.updateProfile()
+    await h.request('updateProfile').answer(data)
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual(alerts)
+    expect(h.toasts.map((t) => t.text)).toEqual(toasts)
+    // the address stays as typed until the link is followed
+    expect(screen.state.emailText).toBe('baru@nuravel.id')
+  })
+
+  it('shows the height and sends it as a number; an emptied field clears it, a text that is no number goes as typed', async () => {
+    const { h, screen } = start()
+    await h.request('profile').answer({ ...profile, height: 168 })
+    expect(screen.state.heightText).toBe('168')
+    const sent = async (text: string) => {
+      screen.actions.setHeight(text)
+      screen.actions.updateProfile()
+      const req = h.request('updateProfile')
+      await req.answer({})
+      return req.record?.height
+    }
+    expect(await sent('172')).toBe(172)
+    expect(await sent(' 165.5 ')).toBe(165.5)
+    expect(await sent('')).toBeNull()
+    expect(await sent('tinggi')).toBe('tinggi')
+    expect(screen.state.heightText).toBe('tinggi')
+  })
+
+  it('a profile without a height shows an empty field and sends the height back as it came', async () => {
+    const { h, screen } = start()
+    await h.request('profile').answer({ ...profile, height: null })
+    expect(screen.state.heightText).toBe('')
+    screen.actions.updateProfile()
+    expect(h.request('updateProfile').record?.height).toBeNull()
   })
 
   it('a cleared age travels as null, a malformed e-mail not at all', async () => {

@@ -1,6 +1,7 @@
 /*
- * The profile: shows the service's profile record, sends edits of gender, age and e-mail,
- * and changes the password (after which the profile is loaded again, keeping the edits).
+ * The profile: shows the service's profile record, sends edits of gender, age, height and
+ * e-mail, and changes the password (after which the profile is loaded again, keeping the
+ * edits). A saved profile says so; a new e-mail address waits for the link mailed to it.
  */
 import { reactive } from 'vue'
 import type { PasswordRecord, ProfileRecord, UpdateProfileRecord } from '@nuravel/protocol'
@@ -8,7 +9,17 @@ import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { numberOf, setEmailMember } from './fields.ts'
 
-type EditableMember = 'gender' | 'age' | 'email'
+type EditableMember = 'gender' | 'age' | 'email' | 'height'
+
+export const SAVED_TITLE = 'Profil disimpan'
+export const emailPendingText = (email: string): string =>
+  `Tautan konfirmasi telah dikirim ke ${email}. Email akun Anda berganti setelah tautan itu dibuka.`
+
+/** A number as its field shows it. */
+function numberText(value: number | null | undefined): string {
+  // TO JOIN: the app's Indonesian decimal formatter (decimalText of core/numbers.ts) once it lands
+  return value === null || value === undefined ? '' : String(value)
+}
 
 export function ProfileCtrl(ctx: ScreenContext) {
   const envelope = ctx.session.envelope(ctx.session.read())
@@ -19,6 +30,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     profile: {} as ProfileRecord,
     /** the texts of the fields whose value differs from their text */
     ageText: '',
+    heightText: '',
     emailText: '',
     passwords: {} as { old_password?: string; new_password?: string },
   })
@@ -40,7 +52,8 @@ export function ProfileCtrl(ctx: ScreenContext) {
           else delete next[member]
         }
         state.profile = next
-        if (!edited.has('age')) state.ageText = next.age === null || next.age === undefined ? '' : String(next.age)
+        if (!edited.has('age')) state.ageText = numberText(next.age)
+        if (!edited.has('height')) state.heightText = numberText(next.height)
         if (!edited.has('email')) state.emailText = typeof next.email === 'string' ? next.email : ''
       },
     })
@@ -60,6 +73,11 @@ export function ProfileCtrl(ctx: ScreenContext) {
         state.ageText = text
         state.profile.age = numberOf(text)
       },
+      setHeight(text: string): void {
+        edited.add('height')
+        state.heightText = text
+        state.profile.height = numberOf(text)
+      },
       setEmail(text: string): void {
         edited.add('email')
         state.emailText = text
@@ -67,12 +85,19 @@ export function ProfileCtrl(ctx: ScreenContext) {
       },
       updateProfile(): void {
         const record: UpdateProfileRecord = { ...state.profile, ...envelope }
+        // an emptied height field clears the height; a text that is no number goes as typed,
+        // so the service's refusal says what it takes instead of the height being cleared
+        if (edited.has('height') && state.profile.height === null && state.heightText.trim() !== '') record.height = state.heightText
         request(ctx, {
           operation: 'updateProfile',
           record,
           overlay: true,
           failureTitle: 'Error',
-          onSuccess: () => undefined,
+          onSuccess: (data) => {
+            const pending = data !== null && typeof data === 'object' && typeof data.email_pending === 'string' ? data.email_pending : ''
+            if (pending) void ctx.ui.alert(SAVED_TITLE, emailPendingText(pending))
+            else ctx.ui.toast(SAVED_TITLE, 'short')
+          },
         })
       },
       changePassword(): void {

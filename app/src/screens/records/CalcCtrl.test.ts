@@ -34,27 +34,30 @@ describe('CalcCtrl when built', () => {
     expect([screen.state.tgls.length, screen.state.blns.length]).toEqual([31, 12])
     expect([screen.state.tgl, screen.state.bln, screen.state.thn]).toEqual(['', '', ''])
     expect(screen.state.record).toEqual({ family_status: 0 })
-    expect(screen.state.checks.map((c) => [c.label, c.val, c.image])).toEqual([
-      ['Ayah', false, 'img/calculator/ayah.png'],
-      ['Ibu', false, 'img/calculator/ibu.png'],
-      ['Paman', false, 'img/calculator/paman.png'],
-      ['Bibi', false, 'img/calculator/bibi.png'],
-      ['Saudara', false, 'img/calculator/saudara.png'],
+    expect(screen.state.checks.map((c) => [c.label, c.val, c.image, c.relative])).toEqual([
+      ['Ayah', false, 'img/calculator/ayah.png', 'father'],
+      ['Ibu', false, 'img/calculator/ibu.png', 'mother'],
+      ['Paman', false, 'img/calculator/paman.png', 'uncle'],
+      ['Bibi', false, 'img/calculator/bibi.png', 'aunt'],
+      ['Saudara', false, 'img/calculator/saudara.png', 'sibling'],
     ])
   })
 })
 
 describe('CalcCtrl family count', () => {
   it.each([
-    ['none', [], 0],
-    ['the father', [0], 1],
-    ['all five', [0, 1, 2, 3, 4], 5],
-    ['the mother checked and unchecked', [1, 1], 0],
-    ['uncle and aunt, then the uncle again', [2, 3, 2], 1],
-  ])('%s gives family_status %i', (_case, taps, count) => {
+    ['none', [], 0, undefined],
+    ['the father', [0], 1, ['father']],
+    ['all five', [0, 1, 2, 3, 4], 5, ['father', 'mother', 'uncle', 'aunt', 'sibling']],
+    ['the mother checked and unchecked', [1, 1], 0, undefined],
+    ['uncle and aunt, then the uncle again', [2, 3, 2], 1, ['aunt']],
+    ['the sibling, then the mother', [4, 1], 2, ['mother', 'sibling']],
+  ])('%s gives family_status %i and names %j', (_case, taps, count, relatives) => {
     const { screen } = mount()
     for (const index of taps) screen.state.checks[index].val = !screen.state.checks[index].val
     expect(screen.state.record.family_status).toBe(count)
+    expect(screen.state.record.family_relatives).toEqual(relatives)
+    expect('family_relatives' in screen.state.record).toBe(relatives !== undefined)
   })
 })
 
@@ -110,7 +113,7 @@ describe('CalcCtrl submission', () => {
     screen.actions.submitCalculator()
     expect(h.request('postCalculator').record).toEqual({
       ...envelope, appid: h.config.appId,
-      family_status: 2, activity_load: 'biasa', weekly_sport: 'jarang', snack_frequency: 3, snack: 'gorengan',
+      family_status: 2, family_relatives: ['father', 'sibling'], activity_load: 'biasa', weekly_sport: 'jarang', snack_frequency: 3, snack: 'gorengan',
       soda_drink: '1x/week', fast_food: 'never', rice: 'everyday', smoking: '3x/week', alcohol: 'never',
       gender: 'female', dob: '1985-04-21', weight: 68.5, waist: 'normal',
     })

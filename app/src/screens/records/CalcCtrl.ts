@@ -1,13 +1,15 @@
 /*
- * The diabetes risk questionnaire. The phone scores nothing: it counts the family checks,
- * joins the birth date at submission and opens a result screen built anew for each answer.
+ * The diabetes risk questionnaire. The phone scores nothing: it counts the family checks and
+ * names the relatives ticked, joins the birth date at submission and opens a result screen
+ * built anew for each answer.
  */
 import { reactive, watch } from 'vue'
-import type { CalculatorAnswers } from '@nuravel/protocol'
+import type { CalculatorAnswers, Relative } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { datePickerLists, joinDate } from '../../core/datePicker.ts'
 import { numberOf } from '../../core/numbers.ts'
 import { request } from '../../core/request.ts'
+import { FAMILY } from './calculatorChoices.ts'
 
 /** How far back the birth years go. */
 export const YEARS_BACK = 90
@@ -16,9 +18,9 @@ export interface FamilyCheck {
   label: string
   val: boolean
   image: string
+  /** who it stands for, as the service weighs relatives by degree */
+  relative: Relative
 }
-
-const FAMILY = ['Ayah', 'Ibu', 'Paman', 'Bibi', 'Saudara']
 
 export type NumberField = 'snack_frequency' | 'weight' | 'height'
 
@@ -34,7 +36,7 @@ export function CalcCtrl(ctx: ScreenContext) {
     bln: '',
     thn: '',
     record: { family_status: 0 } as CalculatorForm,
-    checks: FAMILY.map((label): FamilyCheck => ({ label, val: false, image: `img/calculator/${label.toLowerCase()}.png` })),
+    checks: FAMILY.map(({ label, relative }): FamilyCheck => ({ label, val: false, image: `img/calculator/${label.toLowerCase()}.png`, relative })),
   })
 
   ctx.track('calculator')
@@ -42,8 +44,12 @@ export function CalcCtrl(ctx: ScreenContext) {
   // synchronous, so the count is right the moment a box changes
   watch(
     () => state.checks.map((check) => check.val),
-    (vals) => {
-      state.record.family_status = vals.filter(Boolean).length
+    () => {
+      const ticked = state.checks.filter((check) => check.val).map((check) => check.relative)
+      state.record.family_status = ticked.length
+      // the count alone stays what it was: the relatives travel only when some are ticked
+      if (ticked.length > 0) state.record.family_relatives = ticked
+      else delete state.record.family_relatives
     },
     { immediate: true, flush: 'sync' },
   )

@@ -29,6 +29,39 @@ describe('CalcResultCtrl', () => {
     expect(screen.state.result?.tips.risk_info).toEqual(riskInfo)
   })
 
+  it('shows the score on the scale the service gives, in its band', () => {
+    const h = createHarness()
+    const bands = [
+      { from: 0, to: 6, label: 'Risiko rendah', one_in: 100 },
+      { from: 7, to: 11, label: 'Risiko sedikit meningkat', one_in: 25 },
+      { from: 12, to: 14, label: 'Risiko sedang', one_in: 6 },
+      { from: 15, to: 20, label: 'Risiko tinggi', one_in: 3 },
+      { from: 21, to: 26, label: 'Risiko sangat tinggi', one_in: 2 },
+    ]
+    const given = { total_score: 15, tips, scale: { max: 26, bands } }
+    const screen = h.mount(CalcResultCtrl, { result: JSON.stringify(given) }, { state: 'app.calculator-result' })
+    expect(screen.state.result).toEqual(given)
+    expect(screen.state.scale?.line).toBe('Skor 15 dari 26')
+    expect(screen.state.scale?.bands.map((b) => [b.range, b.label, b.risk, b.current])).toEqual([
+      ['0-6', 'Risiko rendah', '1 dari 100', false],
+      ['7-11', 'Risiko sedikit meningkat', '1 dari 25', false],
+      ['12-14', 'Risiko sedang', '1 dari 6', false],
+      ['15-20', 'Risiko tinggi', '1 dari 3', true],
+      ['21-26', 'Risiko sangat tinggi', '1 dari 2', false],
+    ])
+  })
+
+  it.each([
+    ['no scale (an older service)', { total_score: 5, tips }],
+    ['a scale of the wrong shape', { total_score: 5, tips, scale: { max: '26' } }],
+    ['no score', { tips, scale: { max: 26, bands: [] } }],
+  ])('shows the score alone with %s', (_case, given) => {
+    const h = createHarness()
+    const screen = h.mount(CalcResultCtrl, { result: JSON.stringify(given) }, { state: 'app.calculator-result' })
+    expect(screen.state.scale).toBeNull()
+    expect(screen.state.result?.tips).toEqual(tips)
+  })
+
   it.each([[undefined], ['not json'], ['[1]'], ['null']])('survives a result of %j', (text) => {
     const h = createHarness()
     const screen = h.mount(CalcResultCtrl, { result: text }, { state: 'app.calculator-result' })

@@ -3,7 +3,7 @@
  * service's food list through one searching multi-select per meal, then sent at once.
  */
 import { reactive } from 'vue'
-import type { FoodItem, FoodRecord, Scalar } from '@nuravel/protocol'
+import { foldForSearch, type FoodItem, type FoodRecord, type Scalar } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { datePickerLists, joinDate } from '../../core/datePicker.ts'
@@ -77,10 +77,10 @@ export function FoodCtrl(ctx: ScreenContext) {
         })
       },
       masterFood,
-      /** The food search: by name, else by id, case-sensitive, each food once, in list order. */
+      /** The food search: by name, else by id, case and accents aside as the service's, each food once, in list order. */
       callbackMethod(query: string, _isInitializing?: boolean): FoodSearchResult {
-        const text = String(query ?? '')
-        const items = state.foods.filter((food) => String(food.name).includes(text) || String(food.id).includes(text))
+        const text = foldForSearch(String(query ?? ''))
+        const items = state.foods.filter((food) => foldForSearch(String(food.name)).includes(text) || String(food.id).includes(text))
         return { items, selectedItems: [] }
       },
       /** The food a held id stands for, so the input can show its name; {} when none does. */

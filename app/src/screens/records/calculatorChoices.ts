@@ -1,12 +1,21 @@
 /* The questionnaire's choices: the values that travel and the labels the user reads. */
 import type { NumberField } from './CalcCtrl.ts'
-import type { ActivityLevel, CalculatorAnswers, HabitFrequency, Snack, WaistSize } from '@nuravel/protocol'
+import type { ActivityLevel, CalculatorAnswers, HabitFrequency, Relative, Snack, WaistSize } from '@nuravel/protocol'
 
 export interface Choice<V extends string> {
   value: V
   label: string
   note?: string
 }
+
+/** Question 1's family checks in their order, each with the key its relative travels under. */
+export const FAMILY: { label: string; relative: Relative }[] = [
+  { label: 'Ayah', relative: 'father' },
+  { label: 'Ibu', relative: 'mother' },
+  { label: 'Paman', relative: 'uncle' },
+  { label: 'Bibi', relative: 'aunt' },
+  { label: 'Saudara', relative: 'sibling' },
+]
 
 export const ACTIVITY: Choice<ActivityLevel>[] = [
   { value: 'jarang', label: 'Tidak aktif', note: '(Pekerjaan di belakang meja eg. HR, Finance)' },

@@ -19,12 +19,13 @@ export const GLUCOSE_BANDS: Record<GlucoseBand, BandLabel> = {
   low: { label: 'Low', range: '< 70', colour: '#f2a93b' },
 }
 
+// the limits are the protocol's table, shared with the risk score
 export const BMI_CATEGORIES: Record<BmiCategory, BandLabel> = {
   underweight: { label: 'Kurus', range: '< 18,5', colour: '#f2a93b' },
   normal: { label: 'Normal', range: '18,5-22,9', colour: '#1f9e8f' },
-  overweight: { label: 'Berat badan lebih', range: '23-24,9', colour: '#f28b3b' },
-  obese1: { label: 'Obesitas I', range: '25-29,9', colour: '#e5533d' },
-  obese2: { label: 'Obesitas II', range: '≥ 30', colour: '#b3261e' },
+  overweight: { label: 'Berat badan lebih', range: '23-27,4', colour: '#f28b3b' },
+  obese1: { label: 'Obesitas I', range: '27,5-32,4', colour: '#e5533d' },
+  obese2: { label: 'Obesitas II', range: '≥ 32,5', colour: '#b3261e' },
 }
 
 export const TENSI_CATEGORIES: Record<TensiCategory, BandLabel> = {

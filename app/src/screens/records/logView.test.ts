@@ -34,7 +34,7 @@ describe('what the logs draw', () => {
     })
     expect(view.note).toBe('')
     expect(view.figures[1]).toEqual({ measure: 'BMI', minimum: '23', maximum: '25', average: '24' })
-    expect(view.bands.filter((b) => b.count > 0).map((b) => [b.label, b.count])).toEqual([['Berat badan lebih', 1], ['Obesitas I', 1]])
+    expect(view.bands.filter((b) => b.count > 0).map((b) => [b.label, b.count])).toEqual([['Berat badan lebih', 2]])
   })
 
   it('blood pressure: systolic and diastolic lines, each reading counted in its category', () => {
