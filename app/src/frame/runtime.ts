@@ -192,10 +192,10 @@ export function screenUi(ui: Ui, life: ScreenLife, log: DebugLog): Ui {
   }
   return {
     loading: {
-      show(text) {
+      show(text, options) {
         if (!life.isShown()) return
         ownsLoading = true
-        ui.loading.show(text)
+        ui.loading.show(text, options)
       },
       hide() {
         if (!life.isShown() && !ownsLoading) return
