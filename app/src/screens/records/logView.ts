@@ -2,7 +2,7 @@
  * What the log layouts draw from a month's statistics: the chart's series, the figures under
  * it and the readings per band. Plain data, so the layouts stay thin and this is tested in Node.
  */
-import { tensiCategory, type GlucoseStatistics, type MonthFigures, type TensiStatistics, type WeightStatistics } from '@nuravel/protocol'
+import { GLUCOSE_HIGH_ABOVE, GLUCOSE_LOW_BELOW, tensiCategory, type GlucoseStatistics, type MonthFigures, type TensiStatistics, type WeightStatistics } from '@nuravel/protocol'
 import { BMI_CATEGORIES, bmiOfWeight, GLUCOSE_BANDS, glucoseBandOf, TENSI_CATEGORIES, type BandLabel } from './logBands.ts'
 
 export interface ChartSeries {
@@ -77,7 +77,7 @@ export function glucoseView(s: GlucoseStatistics | null): LogView {
       kind: 'bar',
       labels: readings.map((r) => dayLabel(r.day)),
       series: [{ label: 'Gula darah (mg/dL)', values: readings.map((r) => r.value), colours: readings.map((r) => glucoseBandOf(r.value).colour) }],
-      limits: [{ value: 70, colour: GLUCOSE_BANDS.low.colour }, { value: 200, colour: GLUCOSE_BANDS.high.colour }],
+      limits: [{ value: GLUCOSE_LOW_BELOW, colour: GLUCOSE_BANDS.low.colour }, { value: GLUCOSE_HIGH_ABOVE, colour: GLUCOSE_BANDS.high.colour }],
       valueLabels: true,
     },
     figures: [figureRow('Gula darah', s ?? NO_FIGURES, 'mg/dL')],
