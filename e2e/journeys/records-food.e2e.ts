@@ -1,11 +1,11 @@
 /*
  * The food diary as the demo user keeps it: from the check-up summary's food card, today's
  * breakfast and lunch picked by searching the food list, sent, and read back as today's
- * result with its sums, total and note.
+ * result with its sums, total and note; a day the month lacks is said and not sent.
  */
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { alertNamed, closeAlert, choose, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, demo, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
@@ -37,6 +37,25 @@ describe('the food diary', () => {
       await shot('food-record')
 
       const meal = (label: string) => shown(page.locator('ion-card').filter({ has: page.getByText(label, { exact: true }) }))
+      // 31 February: said under the selects, and on sending, with nothing sent
+      const year = serviceToday().slice(0, 4)
+      await choose(page, meal('Tanggal').locator('ion-select').nth(0), '31')
+      await choose(page, meal('Tanggal').locator('ion-select').nth(1), '02')
+      await choose(page, meal('Tanggal').locator('ion-select').nth(2), year)
+      await see(page, `Tanggal 31 Februari ${year} tidak ada`)
+      let sent = false
+      const watchSend = (request: { url(): string }) => {
+        if (request.url().includes('/v1/record_food/add')) sent = true
+      }
+      page.on('request', watchSend)
+      await tap(page, 'Simpan')
+      const refusal = await alertNamed(page, 'Error')
+      expect(await refusal.innerText()).toContain(`Tanggal 31 Februari ${year} tidak ada`)
+      await shot('no-such-day')
+      await closeAlert(refusal)
+      page.off('request', watchSend)
+      expect(sent).toBe(false)
+
       // the date selects start at today on the phone's clock; the result shows the service's today
       const today = serviceToday().split('-').reverse()
       for (const [index, value] of today.entries()) {
@@ -83,7 +102,8 @@ describe('the food diary', () => {
       await see(page, '350 KKal')
       await see(page, '312 KKal')
       await see(page, '662 Kkal')
-      await see(page, /^Asupan harian anda kurang \d+ Kkal$/)
+      // the ideal intake in whole or comma-decimal kilocalories, never with a point
+      await see(page, /^Asupan harian anda kurang \d+(,\d+)? Kkal$/)
       await shot('food-result')
 
       await (await onScreen(page, page.getByRole('button', { name: 'Kembali' }))).click()

@@ -1,12 +1,13 @@
 /*
  * A new account's check-up record: the empty summary, a glucose reading drawn in the chart and
- * counted in its band, a weight (no height on the profile, so no BMI) and a blood pressure,
- * and a month shared as CSV, which the web build downloads.
+ * counted in its band, a weight typed with the decimal comma (no height on the profile, so no
+ * BMI) and a blood pressure, each add confirmed and its fields emptied, a day the month lacks
+ * said under the selects, and a month shared as CSV, which the web build downloads.
  */
 import { readFile } from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { appRoute, choose, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, signInToHome, toSignIn, freshAccount } from '../support/app.ts'
 
 let browser: Browser
@@ -45,13 +46,23 @@ async function typeInto(page: Page, label: string, text: string): Promise<void> 
   await (await onScreen(page, page.getByLabel(label))).fill(text)
 }
 
-async function add(page: Page, operation: string): Promise<void> {
+/** Adds the reading as typed and picked; the statistics then loaded are handed back. */
+async function add(page: Page, operation: string): Promise<{ readings: Record<string, unknown>[] }> {
   const saved = nextResponse(page, `/v1/${operation}/add`)
   const reloaded = nextResponse(page, `/v1/${operation}/statistic`)
   await tap(page, 'Tambah')
   expect((await saved).status()).toBe(200)
-  expect((await reloaded).status()).toBe(200)
+  const statistics = await reloaded
+  expect(statistics.status()).toBe(200)
   await loadingGone(page)
+  // the service's confirmation, briefly
+  await see(page, 'Data berhasil disimpan')
+  return ((await statistics.json()) as { data: { readings: Record<string, unknown>[] } }).data
+}
+
+/** The texts the shown page's reading fields hold. */
+async function fieldTexts(page: Page): Promise<string[]> {
+  return shown(page.locator('.log-entry')).locator('ion-input input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))
 }
 
 async function openCard(page: Page, title: string, route: string): Promise<void> {
@@ -90,6 +101,14 @@ describe('the check-up record of a new account', () => {
       const today = await phoneToday(page)
       await see(page, `Belum ada catatan di ${today.caption}`)
       await shot('glucose-empty')
+
+      // a day the month does not have is said under the selects as soon as it is picked
+      const selects = page.locator('ion-select.date-select').filter({ visible: true })
+      await choose(page, selects.nth(0), '31')
+      await choose(page, selects.nth(1), '02')
+      await choose(page, selects.nth(2), today.year)
+      await see(page, `Tanggal 31 Februari ${today.year} tidak ada`)
+      await shot('glucose-no-such-day')
       await typeInto(page, 'Gula darah (mg/dL)', '250')
       const picked = await pickToday(page)
       await add(page, 'record_glucose')
@@ -99,6 +118,9 @@ describe('the check-up record of a new account', () => {
       const high = shown(page.locator('.log-band').filter({ hasText: 'High' }))
       expect(await high.locator('.log-band-count').innerText()).toBe('1')
       expect(await shown(page.locator('.log-band').filter({ hasText: 'Normal' })).locator('.log-band-count').innerText()).toBe('0')
+      // the bands read as they count: both limits are "Normal"
+      expect(await shown(page.locator('.glucose-bands')).innerText()).toMatch(/^High\s+> 200\s+Normal\s+70-200\s+Low\s+< 70\s+Tgl input$/)
+      expect(await page.locator('.log-band-label:visible').allInnerTexts()).toEqual(['High > 200', 'Normal 70-200', 'Low < 70'])
       // the field is emptied for the next reading
       expect(await shown(page.locator('.log ion-input input')).inputValue()).toBe('')
       await shot('glucose-added')
@@ -114,14 +136,20 @@ describe('the check-up record of a new account', () => {
       await see(page, `gula-darah-${picked.date.slice(0, 7)}.csv telah diunduh`)
       await backToSummary(page)
 
-      // weight: drawn alone, with the note that the profile holds no height for a BMI
+      // weight, typed key by key with the decimal comma: stored as 45.5, shown as "45,5"; drawn
+      // alone, with the note that the profile holds no height for a BMI
       await openCard(page, 'Weight', '/app/weight')
-      await typeInto(page, 'Berat badan (kg)', '68.5')
+      const weightField = await onScreen(page, page.getByLabel('Berat badan (kg)'))
+      await weightField.click()
+      await page.keyboard.type('45,5')
+      expect(await fieldTexts(page)).toEqual(['45,5'])
       await pickToday(page)
-      await add(page, 'record_bmi')
+      const weights = await add(page, 'record_bmi')
+      expect(weights.readings.map((r) => r.value)).toEqual([45.5])
       await see(page, '1 catatan')
       await see(page, 'Tinggi badan belum tercatat di profil Anda, jadi BMI belum dapat dihitung. Yang ditampilkan hanya berat badan.')
-      expect(await shown(page.locator('.log-figures tbody tr')).innerText()).toMatch(/^Berat badan\s+68\.5 kg\s+68\.5 kg\s+68\.5 kg$/)
+      expect(await shown(page.locator('.log-figures tbody tr')).innerText()).toMatch(/^Berat badan\s+45,5 kg\s+45,5 kg\s+45,5 kg$/)
+      expect(await fieldTexts(page)).toEqual([''])
       await shot('weight-added')
       await backToSummary(page)
 
@@ -134,7 +162,15 @@ describe('the check-up record of a new account', () => {
       await see(page, '1 catatan')
       const stage1 = shown(page.locator('.log-band').filter({ hasText: 'Hipertensi tahap 1' }))
       expect(await stage1.locator('.log-band-count').innerText()).toBe('1')
+      // both pressures and the pulse are emptied, so a second tap stores nothing twice
+      expect(await fieldTexts(page)).toEqual(['', '', ''])
       await shot('tensi-added')
+      // the summary, built afresh, shows the weight with the decimal comma
+      await page.goto('about:blank')
+      await page.goto(appRoute('/app/checkup-record'))
+      await waitForRoute(page, (r) => r === '/app/checkup-record')
+      await loadingGone(page)
+      expect(await shown(page.locator('.checkup-card').filter({ hasText: 'Weight' })).innerText()).toMatch(/^Weight\s+LAST RECORD\s+45,5\s+Kg$/)
     })
   })
 })

@@ -47,6 +47,18 @@ describe('measurement logs', () => {
     expect(january).toMatchObject({ count: 4, minimum: 65, maximum: 201, average: 134, bands: { high: 1, normal: 2, low: 1 } })
   })
 
+  it('counts each glucose reading in one band, both limits of "Normal" included', async () => {
+    const sari = service.envelope((await service.signUp()).session)
+    at('2026-03-20T03:00:00Z')
+    const edges = [[69, 'low'], [69.9, 'low'], [70, 'normal'], [70.5, 'normal'], [199, 'normal'], [199.5, 'normal'], [200, 'normal'], [200.5, 'high'], [201, 'high']] as const
+    for (const [value] of edges) expect((await call('postGlucose', sari, { value, date: '2026-03-10' })).status).toBe(200)
+    const march = await glucoseMonth(sari, '03', '2026')
+    const expected = { high: 0, normal: 0, low: 0 }
+    for (const [, band] of edges) expected[band] += 1
+    expect(march.bands).toEqual(expected)
+    expect(expected).toEqual({ high: 2, normal: 5, low: 2 })
+  })
+
   it('takes a day that has begun in eastern Indonesia (UTC+9) and none after it', async () => {
     // 22:30 on the 30th of April in WIB, 00:30 on the 1st of May in WIT
     const dewi = service.envelope((await service.signUp()).session)

@@ -34,3 +34,26 @@ export function datePickerLists(firstYear: number, lastYear: number): DatePicker
 export function joinDate(values: DatePickerValues): string {
   return joinDay(values.thn, values.bln, values.tgl)
 }
+
+export const MONTH_NAMES = [
+  'Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember',
+] as const
+
+/**
+ * What is wrong with the picked date once all three selects are chosen: a day the month does
+ * not have ("Tanggal 31 Februari 2026 tidak ada", 29 February only in a leap year). Null
+ * when the date exists, and while a select is still at its prompt (the form says that itself).
+ */
+export function dateProblem(values: DatePickerValues): string | null {
+  const { tgl, bln, thn } = values
+  if (!/^\d{1,2}$/.test(tgl) || !/^\d{1,2}$/.test(bln) || !/^\d{4}$/.test(thn)) return null
+  const [day, month, year] = [Number(tgl), Number(bln), Number(thn)]
+  if (month < 1 || month > 12) return null
+  if (day >= 1 && day <= daysInMonth(year, month)) return null
+  return `Tanggal ${day} ${MONTH_NAMES[month - 1]} ${year} tidak ada`
+}
+
+function daysInMonth(year: number, month: number): number {
+  // day 0 of the next month is the last day of this one
+  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+}

@@ -142,4 +142,42 @@ describe('CalcCtrl submission', () => {
     screen.actions.submitCalculator()
     expect(h.request('postCalculator').record).toMatchObject({ waist: 'gemuk', weight: 70, dob: '1970--' })
   })
+
+  it.each([
+    ['77,6', 77.6],
+    ['77.6', 77.6],
+    [' 77,6 ', 77.6],
+    ['77,', 77],
+    [',5', 0.5],
+    ['77,65', 77.65],
+  ])('a weight typed as %j is sent as %d, and the field keeps what was typed', (text, weight) => {
+    const { h, screen } = mount()
+    screen.actions.setNumber('weight', text)
+    expect(screen.state.texts.weight).toBe(text)
+    screen.actions.submitCalculator()
+    expect(h.request('postCalculator').record).toMatchObject({ weight })
+  })
+
+  it.each([
+    ['weight', '7,7,6', 'Tulis berat badan dengan angka, misalnya 77,6'],
+    ['weight', '1e3', 'Tulis berat badan dengan angka, misalnya 77,6'],
+    ['height', 'abc', 'Tulis tinggi badan dengan angka, misalnya 165'],
+    ['snack_frequency', 'dua', 'Tulis berapa kali Anda makan snack dengan angka, misalnya 3'],
+  ] as const)('%s typed as %j is said on the phone and nothing is sent', (field, text, message) => {
+    const { h, screen } = mount()
+    screen.actions.setNumber(field, text)
+    screen.actions.submitCalculator()
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', message]])
+    expect(h.pending().filter((r) => r.operation === 'postCalculator')).toEqual([])
+    expect(screen.state.texts[field]).toBe(text)
+  })
+
+  it('an emptied number field is no answer and no refusal', () => {
+    const { h, screen } = mount()
+    screen.actions.setNumber('height', '1e3')
+    screen.actions.setNumber('height', '  ')
+    screen.actions.submitCalculator()
+    expect(h.alerts).toEqual([])
+    expect(h.request('postCalculator').record).not.toHaveProperty('height')
+  })
 })

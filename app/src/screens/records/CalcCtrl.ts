@@ -24,6 +24,13 @@ export interface FamilyCheck {
 
 export type NumberField = 'snack_frequency' | 'weight' | 'height'
 
+/** How a message names each numeric field, and an answer to show as an example, in the form's order. */
+export const NUMBER_FIELDS: readonly { field: NumberField; name: string; example: string }[] = [
+  { field: 'snack_frequency', name: 'berapa kali Anda makan snack', example: '3' },
+  { field: 'weight', name: 'berat badan', example: '77,6' },
+  { field: 'height', name: 'tinggi badan', example: '165' },
+]
+
 /** The record as the form fills it; `dob` is joined only at submission. */
 export type CalculatorForm = Omit<CalculatorAnswers, 'dob'> & { dob?: string }
 
@@ -36,6 +43,8 @@ export function CalcCtrl(ctx: ScreenContext) {
     bln: '',
     thn: '',
     record: { family_status: 0 } as CalculatorForm,
+    /** each numeric field's text as typed ("77,6"); the record holds the number it stands for */
+    texts: { snack_frequency: '', weight: '', height: '' } as Record<NumberField, string>,
     checks: FAMILY.map(({ label, relative }): FamilyCheck => ({ label, val: false, image: `img/calculator/${label.toLowerCase()}.png`, relative })),
   })
 
@@ -59,13 +68,20 @@ export function CalcCtrl(ctx: ScreenContext) {
   return {
     state,
     actions: {
-      /** a numeric field: a number, or no answer once emptied */
+      /** a numeric field: a number, or no answer once emptied (or while it holds no number) */
       setNumber(field: NumberField, text: string): void {
+        state.texts[field] = text
         const value = numberOf(text)
         if (value === null) delete state.record[field]
         else state.record[field] = value
       },
       submitCalculator(): void {
+        // a text that is no number would reach the service as no answer and be refused for the wrong reason
+        const wrong = NUMBER_FIELDS.find(({ field }) => state.texts[field].trim() !== '' && numberOf(state.texts[field]) === null)
+        if (wrong) {
+          void ctx.ui.alert('Error', `Tulis ${wrong.name} dengan angka, misalnya ${wrong.example}`)
+          return
+        }
         state.record.dob = joinDate(state)
         const record = { ...state.record, ...envelope }
         request(ctx, {

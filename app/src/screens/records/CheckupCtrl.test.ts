@@ -36,8 +36,10 @@ describe('CheckupCtrl', () => {
   })
 
   it.each([
-    ['values as given, unrounded and as text', { glucose: 126.5, weight: '72,40', tensi: { sistolik: 120, distolik: '80' }, food: 1850 },
-      [['Glucose', 'mg/dL', '126.5'], ['Weight', 'Kg', '72,40'], ['Tensi', 'mmHg', '120', '80'], ['Food', 'KKal', '1850']]],
+    ['values with the decimal comma, numbers and numeric texts alike', { glucose: 126.5, weight: '72.4', tensi: { sistolik: 120, distolik: '80' }, food: 1850 },
+      [['Glucose', 'mg/dL', '126,5'], ['Weight', 'Kg', '72,4'], ['Tensi', 'mmHg', '120', '80'], ['Food', 'KKal', '1850']]],
+    ['a text that is no number as it is', { glucose: 'tinggi', weight: 45.55 },
+      [['Glucose', 'mg/dL', 'tinggi'], ['Weight', 'Kg', '45,55'], ['Tensi', 'mmHg', '', ''], ['Food', 'KKal', '']]],
     ['no blood pressure: both values empty, the units stay', { glucose: 98, weight: 70 },
       [['Glucose', 'mg/dL', '98'], ['Weight', 'Kg', '70'], ['Tensi', 'mmHg', '', ''], ['Food', 'KKal', '']]],
     ['only a systolic value', { tensi: { sistolik: 135 } },

@@ -1,10 +1,12 @@
 /*
  * The check-up summary: the latest glucose, weight, blood pressure and food calories, one card
- * each, shown exactly as the service gives them; every card opens the screen that logs it.
+ * each, as the service gives them written with the decimal comma; every card opens the screen
+ * that logs it.
  */
 import { reactive } from 'vue'
 import type { CheckupSummary, Scalar } from '@nuravel/protocol'
 import type { ScreenContext, StateName } from '../../frame/context.ts'
+import { decimalText } from '../../core/numbers.ts'
 import { request } from '../../core/request.ts'
 
 export interface CheckupCard {
@@ -17,7 +19,8 @@ export interface CheckupCard {
   values(summary: CheckupSummary | null): string[]
 }
 
-const shown = (value: Scalar | undefined): string => (value === undefined || value === null ? '' : String(value))
+// a value that is no number (a text the service chose) is shown as it is
+const shown = (value: Scalar | undefined): string => decimalText(value)
 
 export const checkupCards: readonly CheckupCard[] = [
   { title: 'Glucose', picture: 'img/checkup/glucose.png', state: 'app.glucose', unit: 'mg/dL', values: (s) => [shown(s?.glucose)] },

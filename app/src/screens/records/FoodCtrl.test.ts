@@ -134,6 +134,29 @@ describe('FoodCtrl', () => {
     expect(h.navigations).toEqual([{ state: 'app.food-result', params: {}, options: { reload: true } }])
   })
 
+  it.each([
+    ['31', '02', '2026', 'Tanggal 31 Februari 2026 tidak ada'],
+    ['29', '02', '2025', 'Tanggal 29 Februari 2025 tidak ada'],
+    ['31', '04', '2026', 'Tanggal 31 April 2026 tidak ada'],
+  ])('a record dated %s-%s-%s is not sent: the phone says the day does not exist', async (tgl, bln, thn, message) => {
+    const { h, screen } = start()
+    await h.request('masterFood').answer(foods)
+    screen.state.record.makanpagi = ['1']
+    Object.assign(screen.state, { tgl, bln, thn })
+    screen.actions.postFood()
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', message]])
+    expect(h.pending().filter((r) => r.operation === 'postFood')).toEqual([])
+    expect(screen.state.record.makanpagi).toEqual(['1'])
+  })
+
+  it('a record of 29 February in a leap year is sent', async () => {
+    const { h, screen } = start()
+    await h.request('masterFood').answer(foods)
+    Object.assign(screen.state, { tgl: '29', bln: '02', thn: '2024' })
+    screen.actions.postFood()
+    expect(h.request('postFood').record).toMatchObject({ date: '2024-02-29' })
+  })
+
   it('sends empty meals and emptied selects as they stand; a refusal shows "Error" and keeps the picks', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 11, 23, 9))

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { foldForSearch, type FoodItem, type FoodRecord, type Scalar } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
-import { datePickerLists, joinDate } from '../../core/datePicker.ts'
+import { dateProblem, datePickerLists, joinDate } from '../../core/datePicker.ts'
 import { leadZero } from '../../core/filters.ts'
 
 /** What a meal input reports when a food is picked or removed. */
@@ -68,6 +68,11 @@ export function FoodCtrl(ctx: ScreenContext) {
     state,
     actions: {
       postFood(): void {
+        const problem = dateProblem(state)
+        if (problem) {
+          void ctx.ui.alert('Error', problem)
+          return
+        }
         Object.assign(state.record, envelope)
         state.record.date = joinDate(state)
         request(ctx, {

@@ -50,6 +50,15 @@ describe('FoodResultCtrl', () => {
   })
 
   it.each([
+    [1800, 'Asupan harian anda kurang 1800 Kkal'],
+    [1850.5, 'Asupan harian anda kurang 1850,5 Kkal'],
+  ])('writes an ideal intake of %d with the decimal comma', async (ideal, note) => {
+    const { h, screen } = start()
+    await h.request('foodResult').answer({ makanpagi: [], snacksiang: [], makansiang: [], snacksore: [], makanmalam: [], ideal_calorie: ideal })
+    expect(screen.state.note).toBe(note)
+  })
+
+  it.each([
     [120.9, 120], ['120.9', 120], [80, 80], ['75', 75], [0.99, 0], ['kira-kira 50', 0], ['', 0], [null, 0],
   ])('a calorie of %j adds %i', (calorie, whole) => {
     expect(wholeCalories(calorie === null ? null : { name: 'x', calorie })).toBe(whole)

@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { EatenFood, FoodResult, MealKey } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
+import { decimalText } from '../../core/numbers.ts'
 import { request } from '../../core/request.ts'
 import { MEALS } from './food.ts'
 
@@ -42,7 +43,7 @@ export interface FoodResultState {
   sums: Record<MealKey, number>
   rows: ResultRow[]
   total: number
-  /** the ideal intake as the service gives it; "" before the answer */
+  /** the ideal intake the service gives, with the decimal comma; "" before the answer */
   idealText: string
   note: string
 }
@@ -59,7 +60,7 @@ export function FoodResultCtrl(ctx: ScreenContext) {
     total: computed(() => MEALS.reduce((sum, meal) => sum + state.sums[meal.key], 0)),
     idealText: computed(() => {
       const ideal = state.result?.ideal_calorie
-      return ideal === undefined || ideal === null ? '' : String(ideal)
+      return decimalText(ideal)
     }),
     note: computed(() => `Asupan harian anda ${intakeWord(state.total, state.result?.ideal_calorie)} ${state.idealText} Kkal`),
   })

@@ -3,7 +3,9 @@
  * the BMI categories for Asian adults and the blood-pressure categories. The limits are the
  * protocol's, so the chart, the counts and the shared file agree with the service.
  */
-import { bmiCategory, bmiOf, glucoseBand, tensiCategory, type BmiCategory, type GlucoseBand, type TensiCategory } from '@nuravel/protocol'
+import {
+  bmiCategory, bmiOf, GLUCOSE_HIGH_ABOVE, GLUCOSE_LOW_BELOW, glucoseBand, tensiCategory, type BmiCategory, type GlucoseBand, type TensiCategory,
+} from '@nuravel/protocol'
 
 export interface BandLabel {
   label: string
@@ -12,11 +14,14 @@ export interface BandLabel {
   colour: string
 }
 
-/** Top to bottom, as the chart's side shows them. */
+/**
+ * Top to bottom, as the chart's side shows them. The ranges are written from the limits the
+ * readings are counted by: both limits are "Normal", so 70 and 200 read as the counts say.
+ */
 export const GLUCOSE_BANDS: Record<GlucoseBand, BandLabel> = {
-  high: { label: 'High', range: '> 200', colour: '#e5533d' },
-  normal: { label: 'Normal', range: '71-199', colour: '#1f9e8f' },
-  low: { label: 'Low', range: '< 70', colour: '#f2a93b' },
+  high: { label: 'High', range: `> ${GLUCOSE_HIGH_ABOVE}`, colour: '#e5533d' },
+  normal: { label: 'Normal', range: `${GLUCOSE_LOW_BELOW}-${GLUCOSE_HIGH_ABOVE}`, colour: '#1f9e8f' },
+  low: { label: 'Low', range: `< ${GLUCOSE_LOW_BELOW}`, colour: '#f2a93b' },
 }
 
 // the limits are the protocol's table, shared with the risk score

@@ -18,8 +18,8 @@ describe('what the logs draw', () => {
     })
     expect(view.chart.labels).toEqual(['10/2', '11/2', '12/2'])
     expect(view.chart.series[0].colours).toEqual(['#f2a93b', '#1f9e8f', '#e5533d'])
-    expect(view.bands.map((b) => [b.label, b.range, b.count])).toEqual([['High', '> 200', 1], ['Normal', '71-199', 1], ['Low', '< 70', 1]])
-    expect(view.figures).toEqual([{ measure: 'Gula darah', minimum: '65 mg/dL', maximum: '230 mg/dL', average: '141.7 mg/dL' }])
+    expect(view.bands.map((b) => [b.label, b.range, b.count])).toEqual([['High', '> 200', 1], ['Normal', '70-200', 1], ['Low', '< 70', 1]])
+    expect(view.figures).toEqual([{ measure: 'Gula darah', minimum: '65 mg/dL', maximum: '230 mg/dL', average: '141,7 mg/dL' }])
   })
 
   it('weight without a height on the profile: the weight alone and a note, no BMI', () => {

@@ -2,7 +2,8 @@
  * What the log layouts draw from a month's statistics: the chart's series, the figures under
  * it and the readings per band. Plain data, so the layouts stay thin and this is tested in Node.
  */
-import { tensiCategory, type GlucoseStatistics, type MonthFigures, type TensiStatistics, type WeightStatistics } from '@nuravel/protocol'
+import { GLUCOSE_HIGH_ABOVE, GLUCOSE_LOW_BELOW, tensiCategory, type GlucoseStatistics, type MonthFigures, type TensiStatistics, type WeightStatistics } from '@nuravel/protocol'
+import { decimalText } from '../../core/numbers.ts'
 import { BMI_CATEGORIES, bmiOfWeight, GLUCOSE_BANDS, glucoseBandOf, TENSI_CATEGORIES, type BandLabel } from './logBands.ts'
 
 export interface ChartSeries {
@@ -50,7 +51,7 @@ export const dayLabel = (day: string): string => {
   return `${Number(date)}/${Number(month)}`
 }
 
-const shownFigure = (value: number | null, unit: string): string => (value === null ? '-' : `${value} ${unit}`)
+const shownFigure = (value: number | null, unit: string): string => (value === null ? '-' : `${decimalText(value)} ${unit}`)
 
 function figureRow(measure: string, figures: MonthFigures, unit: string): FigureRow {
   return { measure, minimum: shownFigure(figures.minimum, unit), maximum: shownFigure(figures.maximum, unit), average: shownFigure(figures.average, unit) }
@@ -77,7 +78,7 @@ export function glucoseView(s: GlucoseStatistics | null): LogView {
       kind: 'bar',
       labels: readings.map((r) => dayLabel(r.day)),
       series: [{ label: 'Gula darah (mg/dL)', values: readings.map((r) => r.value), colours: readings.map((r) => glucoseBandOf(r.value).colour) }],
-      limits: [{ value: 70, colour: GLUCOSE_BANDS.low.colour }, { value: 200, colour: GLUCOSE_BANDS.high.colour }],
+      limits: [{ value: GLUCOSE_LOW_BELOW, colour: GLUCOSE_BANDS.low.colour }, { value: GLUCOSE_HIGH_ABOVE, colour: GLUCOSE_BANDS.high.colour }],
       valueLabels: true,
     },
     figures: [figureRow('Gula darah', s ?? NO_FIGURES, 'mg/dL')],
@@ -97,7 +98,7 @@ export function weightView(s: WeightStatistics | null): LogView {
   if (known.length > 0) {
     const values = known.map((b) => b.bmi)
     const average = Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 10) / 10
-    figures.push({ measure: 'BMI', minimum: String(Math.min(...values)), maximum: String(Math.max(...values)), average: String(average) })
+    figures.push({ measure: 'BMI', minimum: decimalText(Math.min(...values)), maximum: decimalText(Math.max(...values)), average: decimalText(average) })
   }
   return {
     empty: readings.length === 0,

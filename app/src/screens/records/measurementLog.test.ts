@@ -159,8 +159,7 @@ describe('the log dates', () => {
   it.each([
     ['a select left at its prompt gives an empty part', { tgl: '', bln: '', thn: '' }, '--'],
     ['only the day picked', { tgl: '07', bln: '', thn: '' }, '--07'],
-    ['in January a day of last December', { tgl: '28', bln: '12', thn: '2025' }, '2025-12-28'],
-  ])('%s', async (_case, selects, date) => {
+  ])('%s, then the current month', async (_case, selects, date) => {
     const { h, state, add } = start(screens[0], '2026-01-03T09:00:00')
     await h.request('glucoseStatistic').answer(emptyMonth('01', '2026'))
     Object.assign(state, selects)
@@ -168,23 +167,26 @@ describe('the log dates', () => {
     const req = h.request('postGlucose')
     expect(req.record).toMatchObject({ date })
     await req.answer(null)
-    // whatever day was sent, the month shown next is the current one
     expect(h.request('glucoseStatistic').record).toMatchObject({ month: '01', year: '2026' })
   })
 
-  it('a screen kept open across the turn of a month reloads the month it was built in', async () => {
-    const { h, state, actions, add } = start(screens[0], '2026-05-31T23:50:00')
-    await h.request('glucoseStatistic').answer(emptyMonth('05', '2026'))
+  it.each([
+    ['a day of the month on screen', '2026-05-20T10:00:00', ['12', '05', '2026'], ['05', '2026']],
+    ['a day of an earlier month while May is shown', '2026-05-20T10:00:00', ['09', '03', '2026'], ['03', '2026']],
+    ['in January a day of last December', '2026-01-03T09:00:00', ['28', '12', '2025'], ['12', '2025']],
+    ['on the first of June, from a screen built in May', '2026-05-31T23:50:00', ['01', '06', '2026'], ['06', '2026']],
+  ])('after adding %s, the log shows the month of that reading', async (_case, at, [tgl, bln, thn], [month, year]) => {
+    const { h, state, actions, add } = start(screens[0], at)
+    await h.request('glucoseStatistic').answer(emptyMonth(state.currMonth, state.currYear))
     vi.setSystemTime(new Date('2026-06-01T00:10:00'))
     actions.type('value', '120')
-    Object.assign(state, { tgl: '01', bln: '06', thn: '2026' })
+    Object.assign(state, { tgl, bln, thn })
     add()
-    await h.request('postGlucose').answer(null)
-    expect(h.request('glucoseStatistic').record).toMatchObject({ month: '05', year: '2026' })
-    expect(state.months[5].ma).toBe('JUN 2026')
+    await h.request('postGlucose').answer(null, 'Data berhasil disimpan')
+    expect(h.request('glucoseStatistic').record).toMatchObject({ month, year })
   })
 
-  it('the blood-pressure log sends both pressures and the pulse, and empties only the pulse and the date', async () => {
+  it('the blood-pressure log sends both pressures and the pulse, and empties all three and the date after the add', async () => {
     const { h, state, actions, add } = start(screens[2])
     await h.request('tensiStatistic').answer(emptyMonth('05', '2026'))
     actions.type('sistolik', '128')
@@ -193,8 +195,99 @@ describe('the log dates', () => {
     Object.assign(state, { tgl: '20', bln: '05', thn: '2026' })
     add()
     expect(h.request('postTensi').record).toEqual({ ...envelope(h), sistolik: 128, distolik: 84, value: '', date: '2026-05-20' })
-    await h.request('postTensi').answer(null)
-    expect(state.entry).toMatchObject({ sistolik: 128, distolik: 84, value: '', date: '' })
+    await h.request('postTensi').answer(null, 'Data berhasil disimpan')
+    expect(state.entry).toMatchObject({ sistolik: '', distolik: '', value: '', date: '' })
+    expect(state.texts).toEqual({ sistolik: '', distolik: '', value: '' })
+
+    // a second tap stores no pressure twice: the service is asked with empty pressures and refuses them
+    add()
+    expect(h.request('postTensi').record).toMatchObject({ sistolik: '', distolik: '', value: '' })
+  })
+
+  it('a day the month does not have is said on the phone and nothing is sent', async () => {
+    const { h, state, actions, add } = start(screens[1])
+    await h.request('weightStatistic').answer(emptyMonth('05', '2026'))
+    actions.type('value', '60')
+    Object.assign(state, { tgl: '31', bln: '02', thn: '2026' })
+    add()
+    expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Tanggal 31 Februari 2026 tidak ada']])
+    expect(h.pending().filter((r) => r.operation !== 'tracking')).toEqual([])
+    expect(h.loading.shown).toBe(false)
+  })
+})
+
+describe('a reading typed the Indonesian way', () => {
+  it.each([
+    ['45,5', 45.5],
+    ['45.5', 45.5],
+    [' 45,5 ', 45.5],
+    ['45,', 45],
+    [',5', 0.5],
+    ['45,55', 45.55],
+    ['', ''],
+  ])('%j is sent as %j, and the field keeps what was typed', async (text, value) => {
+    const { h, state, actions, add } = start(screens[1])
+    await h.request('weightStatistic').answer(emptyMonth('05', '2026'))
+    actions.type('value', text)
+    expect(state.texts.value).toBe(text)
+    Object.assign(state, { tgl: '19', bln: '05', thn: '2026' })
+    add()
+    expect(h.request('postWeight').record).toMatchObject({ value })
+  })
+
+  it.each([
+    ['4,5,5', 1, 'Tulis berat badan dengan angka, misalnya 45,5'],
+    ['1e3', 1, 'Tulis berat badan dengan angka, misalnya 45,5'],
+    ['abc', 1, 'Tulis berat badan dengan angka, misalnya 45,5'],
+    ['12O', 0, 'Tulis kadar gula darah dengan angka, misalnya 126,5'],
+  ] as const)('%j is no number: the phone says so, sends nothing and keeps the text', async (text, index, message) => {
+    const screen = screens[index]
+    const { h, state, actions, add } = start(screen)
+    await h.request(screen.statistic).answer(emptyMonth('05', '2026'))
+    actions.type('value', text)
+    Object.assign(state, { tgl: '19', bln: '05', thn: '2026' })
+    add()
+    expect(h.alerts.map((a) => a.text)).toEqual([message])
+    expect(h.pending().filter((r) => r.operation !== 'tracking')).toEqual([])
+    expect(state.texts.value).toBe(text)
+  })
+
+  it('the blood-pressure log names the pressure that holds no number', async () => {
+    const { h, state, actions, add } = start(screens[2])
+    await h.request('tensiStatistic').answer(emptyMonth('05', '2026'))
+    actions.type('sistolik', '120')
+    actions.type('distolik', '8O')
+    Object.assign(state, { tgl: '19', bln: '05', thn: '2026' })
+    add()
+    expect(h.alerts.map((a) => a.text)).toEqual(['Tulis tekanan diastolik dengan angka, misalnya 80'])
+  })
+})
+
+describe('the confirmation of an add', () => {
+  it.each([
+    ['the service\'s own words', 'Data berhasil disimpan', 'Data berhasil disimpan'],
+    ['a word of the phone\'s when the answer says nothing', '', 'Data berhasil disimpan'],
+    ['whatever the service says', 'Tersimpan', 'Tersimpan'],
+  ])('shows %s as a short toast', async (_case, message, toast) => {
+    const { h, state, actions, add } = start(screens[0])
+    await h.request('glucoseStatistic').answer(emptyMonth('05', '2026'))
+    actions.type('value', '126,5')
+    Object.assign(state, { tgl: '19', bln: '05', thn: '2026' })
+    add()
+    expect(h.toasts).toEqual([])
+    await h.request('postGlucose').answer(null, message)
+    expect(h.toasts).toEqual([{ text: toast, duration: 'short' }])
+  })
+
+  it('a refused add shows no confirmation', async () => {
+    const { h, state, actions, add } = start(screens[0])
+    await h.request('glucoseStatistic').answer(emptyMonth('05', '2026'))
+    actions.type('value', '5000')
+    Object.assign(state, { tgl: '19', bln: '05', thn: '2026' })
+    add()
+    await h.request('postGlucose').respond(400, { data: null, message: 'Kadar gula darah harus antara 10 dan 1000 mg/dL' })
+    expect(h.toasts).toEqual([])
+    expect(state.texts.value).toBe('5000')
   })
 })
 

@@ -1,14 +1,14 @@
 /*
  * The behaviour the glucose, weight and blood-pressure logs share: the date pickers, the
- * month list of this year, loading a month's statistics, adding a reading (then the current
- * month again) and sharing the shown month as a CSV file. A screen is this over its table.
+ * month list of this year, loading a month's statistics, adding a reading (then the month of
+ * that reading) and sharing the shown month as a CSV file. A screen is this over its table.
  */
 import { reactive } from 'vue'
 import Papa from 'papaparse'
-import type { AnswerOf, MonthQuery, RecordOf } from '@nuravel/protocol'
+import { parseDay, type AnswerOf, type MonthQuery, type RecordOf } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
-import { datePickerLists, joinDate, type DatePickerLists, type DatePickerValues } from '../../core/datePicker.ts'
+import { dateProblem, datePickerLists, joinDate, type DatePickerLists, type DatePickerValues } from '../../core/datePicker.ts'
 import { formatDate } from '../../core/dates.ts'
 import { numberOf } from '../../core/numbers.ts'
 
@@ -27,7 +27,12 @@ export interface LogTable<S extends StatisticOperation, P extends AddOperation, 
   title: string
   /** the rows of the shared file after its header */
   csv: { header: string[]; rows(statistics: AnswerOf<S>): (string | number)[][] }
+  /** the numeric fields the layout offers, in its order: how a message names each, and a reading to show as an example */
+  fields: readonly { field: EntryField; name: string; example: string }[]
 }
+
+/** The confirmation of an add when the service's answer carries no message of its own. */
+export const SAVED_TEXT = 'Data berhasil disimpan'
 
 export const MONTH_ABBREVIATIONS = ['JAN', 'FEB', 'MAR', 'APR', 'MEI', 'JUN', 'JUL', 'AGU', 'SEP', 'OKT', 'NOP', 'DES'] as const
 
@@ -36,6 +41,12 @@ export interface MonthEntry {
   mn: string
   /** "MAR 2026" */
   ma: string
+}
+
+/** "MAR 2026" for "03" and "2026"; "" for a month that is none. */
+export function monthCaption(month: string, year: string): string {
+  const abbreviation = MONTH_ABBREVIATIONS[Number(month) - 1]
+  return abbreviation && /^\d{2}$/.test(month) ? `${abbreviation} ${year}` : ''
 }
 
 /** The members of an entry a layout types into; the blood-pressure log has the two pressures too. */
@@ -62,6 +73,8 @@ export interface LogState<S extends StatisticOperation> extends DatePickerLists,
   query: MonthQuery
   /** the reading being typed; the envelope and the date join it at each add */
   entry: Partial<Record<EntryField, number | string>> & { date?: string }
+  /** each field's text as typed ("45,5"), which the entry holds as the number it stands for */
+  texts: Record<EntryField, string>
   /** the last statistics loaded, as the service gave them; null until the first arrives */
   statistics: AnswerOf<S> | null
 }
@@ -80,9 +93,13 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     ...datePickerLists(Number(currYear) - 1, Number(currYear)),
     currYear,
     currMonth,
-    months: MONTH_ABBREVIATIONS.map((abbreviation, index): MonthEntry => ({ mn: String(index + 1).padStart(2, '0'), ma: `${abbreviation} ${currYear}` })),
+    months: MONTH_ABBREVIATIONS.map((_, index): MonthEntry => {
+      const mn = String(index + 1).padStart(2, '0')
+      return { mn, ma: monthCaption(mn, currYear) }
+    }),
     query: { ...envelope },
     entry: {},
+    texts: { value: '', sistolik: '', distolik: '' },
     tgl: '',
     bln: '',
     thn: '',
@@ -101,16 +118,37 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     })
   }
 
+  /** Why the entry cannot be sent as it stands: a day the calendar lacks, or a field that holds no number. */
+  function entryProblem(): string | null {
+    const problem = dateProblem(state)
+    if (problem) return problem
+    // an empty field goes as it is and the service says what it needs; a text that is no number would only be misread
+    const wrong = table.fields.find(({ field }) => typeof state.entry[field] === 'string' && state.texts[field].trim() !== '')
+    return wrong ? `Tulis ${wrong.name} dengan angka, misalnya ${wrong.example}` : null
+  }
+
   function add(): void {
+    const problem = entryProblem()
+    if (problem) {
+      void ctx.ui.alert('Error', problem)
+      return
+    }
     Object.assign(state.entry, envelope)
     state.entry.date = joinDate(state)
+    const day = parseDay(state.entry.date)
     request(ctx, {
       operation: table.add,
       record: state.entry as RecordOf<P>,
-      onSuccess: () => {
-        state.entry.value = ''
+      onSuccess: (_data, answer) => {
+        ctx.ui.toast(answer.message || SAVED_TEXT, 'short')
+        for (const { field } of table.fields) {
+          state.entry[field] = ''
+          state.texts[field] = ''
+        }
         state.entry.date = ''
-        load(currMonth, currYear)
+        // the month of the reading just added, so it is seen at once
+        if (day) load(String(day.month).padStart(2, '0'), String(day.year))
+        else load(currMonth, currYear)
       },
     })
   }
@@ -134,6 +172,7 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     [table.load]: load,
     [table.addName]: add,
     type(field: EntryField, text: string): void {
+      state.texts[field] = text
       state.entry[field] = numberOf(text) ?? text
     },
     pick(part: keyof DatePickerValues, value: string): void {
