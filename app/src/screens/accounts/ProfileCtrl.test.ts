@@ -66,8 +66,8 @@ describe('ProfileCtrl', () => {
 
   it('shows the height and sends it as a number; an emptied field clears it, a text that is no number goes as typed', async () => {
     const { h, screen } = start()
-    await h.request('profile').answer({ ...profile, height: 168 })
-    expect(screen.state.heightText).toBe('168')
+    await h.request('profile').answer({ ...profile, height: 168.5 })
+    expect(screen.state.heightText).toBe('168,5')
     const sent = async (text: string) => {
       screen.actions.setHeight(text)
       screen.actions.updateProfile()
@@ -77,6 +77,7 @@ describe('ProfileCtrl', () => {
     }
     expect(await sent('172')).toBe(172)
     expect(await sent(' 165.5 ')).toBe(165.5)
+    expect(await sent('170,5')).toBe(170.5)
     expect(await sent('')).toBeNull()
     expect(await sent('tinggi')).toBe('tinggi')
     expect(screen.state.heightText).toBe('tinggi')

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PasswordRecord, ProfileRecord, UpdateProfileRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
+import { decimalText } from '../../core/numbers.ts'
 import { request } from '../../core/request.ts'
 import { numberOf, setEmailMember } from './fields.ts'
 
@@ -15,10 +16,9 @@ export const SAVED_TITLE = 'Profil disimpan'
 export const emailPendingText = (email: string): string =>
   `Tautan konfirmasi telah dikirim ke ${email}. Email akun Anda berganti setelah tautan itu dibuka.`
 
-/** A number as its field shows it. */
+/** A number as its field shows it, with the Indonesian decimal comma. */
 function numberText(value: number | null | undefined): string {
-  // TO JOIN: the app's Indonesian decimal formatter (decimalText of core/numbers.ts) once it lands
-  return value === null || value === undefined ? '' : String(value)
+  return decimalText(value)
 }
 
 export function ProfileCtrl(ctx: ScreenContext) {
