@@ -209,6 +209,21 @@ describe('a build the frame will not show again', () => {
     expect(t.h.requests.slice(sent).map((r) => r.operation)).toEqual(['forumList'])
   })
 
+  it('a controller set up again for an ended build moves nowhere, so a screen that moves on as it is built cannot loop', () => {
+    const t = setup()
+    const key = t.registry.keyOf('app.forum', { myquest: 'false' })
+    t.enter('app.forum', { myquest: 'false' })
+    const number = t.registry.numberOf(key)
+    t.enter('app.shop')
+    const moves = t.h.navigations.length
+    t.registry.run(key, number, { myquest: 'false' }, (ctx) => {
+      ctx.nav.go('app.mitos-fakta', {}, { reload: true })
+      ctx.nav.back()
+      return {}
+    })
+    expect(t.h.navigations.slice(moves)).toEqual([])
+  })
+
   it('clear ends every build, kept ones and the frame included, and every later entry builds anew', () => {
     const t = setup()
     t.enter('app.shop')

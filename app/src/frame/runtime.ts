@@ -150,7 +150,7 @@ export function createScreenContext(runtime: Runtime, params: Record<string, str
     session: runtime.session,
     service,
     sealParams: runtime.sealParams,
-    nav: runtime.nav,
+    nav: life.destroyed ? inertNavigator(runtime.nav, runtime.log) : runtime.nav,
     ui: screenUi(runtime.ui, life, runtime.log),
     platform: runtime.platform,
     analytics: runtime.analytics,
@@ -172,6 +172,16 @@ export function createScreenContext(runtime: Runtime, params: Record<string, str
 }
 
 const pending = <T>(): Promise<T> => new Promise<T>(() => undefined)
+
+/**
+ * The navigator of a controller set up for a build that had already ended (a page the outlet
+ * mounts again on its own): a screen that moves on as it is built would otherwise move on
+ * again at every such mount, and one that reloads would loop.
+ */
+function inertNavigator(nav: Navigator, log: DebugLog): Navigator {
+  const ignored = (what: string) => () => log(`${what} of an ended screen is not made`)
+  return { go: ignored('a navigation'), back: ignored('a back move'), endHistory: ignored('a sign-out'), hasHistory: () => nav.hasHistory(), current: () => nav.current() }
+}
 
 /**
  * The overlays as one build may use them: nothing of a screen that is not on display (kept
