@@ -217,13 +217,13 @@ describe('live chat', () => {
         await waitForRoute(page, (r) => r === '/app/doctor-livechat')
 
         // another member's chat with the same doctor, by its address: nothing of it shows
-        const other = await freshAccount('chat', { name: 'Rina Kartika', birthday: '1985-04-12', hp: 81299990000 })
+        const other = await freshAccount('chat', { name: 'Wulan Permata', birthday: '1985-04-12', hp: 81299990000 })
         const theirs = await memberChannel(other.email, other.password, doctorId)
         const secret = 'Hasil lab saya kemarin kurang baik.'
         const written = await fetch(`${service}${REALTIME_PREFIX}${messagePath(theirs.channel)}.json`, {
           method: 'POST',
           body: JSON.stringify({
-            fullname: 'Rina Kartika', chat_message: secret, chat_type: 'text', created: SERVER_TIMESTAMP,
+            fullname: 'Wulan Permata', chat_message: secret, chat_type: 'text', created: SERVER_TIMESTAMP,
             read_status: 'unread', doctor_id: doctorId, user_id: theirs.userId, level: 'member',
           }),
         })
