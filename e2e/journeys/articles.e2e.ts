@@ -4,12 +4,12 @@
  * hostile markup, stored through the service, that runs nothing and covers nothing; and one
  * typed in the app that builds no login form and makes no phone fetch from another host.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createSealer } from '../../protocol/src/seal.ts'
 import { DEV_APP_ID } from '../../protocol/src/dev.ts'
-import { alertNamed, closeAlert, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
-import { closePromotion, demo, freshAccount, signInToHome, toSignIn } from '../support/app.ts'
+import { alertNamed, catchOpenedLinks, closeAlert, launchBrowser, loadingGone, nextResponse, onScreen, openedLinks, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { demo, freshAccount, toArticleCategories } from '../support/app.ts'
 
 let browser: Browser
 
@@ -57,12 +57,7 @@ describe('articles', () => {
         dialogs.push(dialog.message())
         void dialog.dismiss()
       })
-      await toSignIn(page)
-      await signInToHome(page, demo.email, demo.password)
-      await closePromotion(page)
-      await tap(page, /nuravel artikel/i)
-      await waitForRoute(page, (r) => r === '/app/article-list')
-      await loadingGone(page)
+      await toArticleCategories(page, demo)
       await see(page, 'Pola Makan')
       await see(page, 'powered by:')
       await shot('categories')
@@ -164,12 +159,7 @@ describe('articles', () => {
         const url = request.url()
         if (!url.startsWith('data:') && !origins.has(new URL(url).origin)) foreign.push(url)
       })
-      await toSignIn(page)
-      await signInToHome(page, account.email, account.password)
-      await closePromotion(page)
-      await tap(page, /nuravel artikel/i)
-      await waitForRoute(page, (r) => r === '/app/article-list')
-      await loadingGone(page)
+      await toArticleCategories(page, account)
       await (await onScreen(page, page.locator('.category').filter({ hasText: 'Cek Gula Darah' }))).click()
       await waitForRoute(page, (r) => r.startsWith('/app/article/'))
       await loadingGone(page)
@@ -206,24 +196,10 @@ describe('articles', () => {
       const link = body.getByRole('link', { name: 'bacaan luar' })
       expect([await link.getAttribute('target'), await link.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
       await link.click()
-      await expect.poll(() => opened(page)).toEqual(['https://www.example.org/gula'])
+      await expect.poll(() => openedLinks(page)).toEqual(['https://www.example.org/gula'])
       expect(await waitForRoute(page, (r) => r === route)).toBe(route)
       expect(context.pages()).toHaveLength(1)
       expect(foreign).toEqual([])
     })
   })
 })
-
-/** Keeps the links that the app hands to the phone instead of opening them. */
-async function catchOpenedLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const opened: string[] = []
-    Object.assign(window, { __e2eOpened: opened })
-    window.open = (url?: string | URL) => {
-      opened.push(String(url))
-      return null
-    }
-  })
-}
-
-const opened = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __e2eOpened: string[] }).__e2eOpened)

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openDatabase } from '../../service/src/db/connect.ts'
 import { addInboxMessage } from '../../service/src/db/inbox.ts'
-import { launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { catchOpenedLinks, launchBrowser, loadingGone, nextResponse, onScreen, openedLinks, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, demo, menuEntry, signInToHome, toSignIn, freshAccount } from '../support/app.ts'
 
 let browser: Browser
@@ -118,15 +118,8 @@ describe('the inbox', () => {
     }
     await runJourney(browser, 'inbox-markup', async ({ context, page, shot }) => {
       // what the app hands to the phone's links facility is kept instead of opened
-      await context.addInitScript(() => {
-        const opened: string[] = []
-        Object.assign(window, { __e2eOpened: opened })
-        window.open = (url?: string | URL) => {
-          opened.push(String(url))
-          return null
-        }
-      })
-      const opened = () => page.evaluate(() => (window as unknown as { __e2eOpened: string[] }).__e2eOpened)
+      await catchOpenedLinks(context)
+      const opened = () => openedLinks(page)
       const dialogs: string[] = []
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message())

@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
-import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { toArticleCategories, closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
 
@@ -106,12 +106,7 @@ describe('search', () => {
 
   it('a category\'s search, once cleared, lists the category\'s own articles again', async () => {
     await runJourney(browser, 'search-category', async ({ page, shot }) => {
-      await toSignIn(page)
-      await signInToHome(page, demo.email, demo.password)
-      await closePromotion(page)
-      await tap(page, /nuravel artikel/i)
-      await waitForRoute(page, (r) => r === '/app/article-list')
-      await loadingGone(page)
+      await toArticleCategories(page, demo)
       await (await onScreen(page, page.locator('.category').filter({ hasText: /mitos dan fakta/i }))).click()
       await waitForRoute(page, (r) => r.startsWith('/app/article/'))
       await loadingGone(page)

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { createSealer } from '../../protocol/src/seal.ts'
 import { DEV_APP_ID } from '../../protocol/src/dev.ts'
-import { alertNamed, appRoute, closeAlert, onScreen, see, shown, storedKey, tap, waitForRoute } from './browser.ts'
+import { alertNamed, appRoute, closeAlert, loadingGone, onScreen, see, shown, storedKey, tap, waitForRoute } from './browser.ts'
 
 export const demo = { email: 'demo@nuravel.id', password: 'nuravel123' }
 
@@ -104,4 +104,14 @@ export async function freshAccount(prefix: string, fields: { name: string; birth
   expect(answer.status).toBe(200)
   const session = ((await answer.json()) as { data: { user_id: number } }).data
   return { ...account, userId: Number(session.user_id) }
+}
+
+/** From a fresh start to the article categories, signed in as the account. */
+export async function toArticleCategories(page: Page, account: { email: string; password: string }): Promise<void> {
+  await toSignIn(page)
+  await signInToHome(page, account.email, account.password)
+  await closePromotion(page)
+  await tap(page, /nuravel artikel/i)
+  await waitForRoute(page, (r) => r === '/app/article-list')
+  await loadingGone(page)
 }

@@ -250,3 +250,18 @@ export async function runJourney(browser: Browser, name: string, steps: (journey
     await journey.context.close()
   }
 }
+
+/** Keeps the links that the app hands to the phone's links facility instead of opening them. */
+export async function catchOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: string[] = []
+    Object.assign(window, { __e2eOpened: opened })
+    window.open = (url?: string | URL) => {
+      opened.push(String(url))
+      return null
+    }
+  })
+}
+
+/** The links caught by catchOpenedLinks, in the order the app opened them. */
+export const openedLinks = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __e2eOpened: string[] }).__e2eOpened)
