@@ -4,7 +4,7 @@ import { bmiOfWeight } from './logBands.ts'
 import { measurementLog } from './measurementLog.ts'
 
 export function WeightCtrl(ctx: ScreenContext) {
-  return measurementLog(ctx, {
+  const log = measurementLog(ctx, {
     event: 'Weight', statistic: 'weightStatistic', add: 'postWeight', load: 'loadWeight', addName: 'addWeight',
     file: 'berat-badan', title: 'Catatan berat badan',
     fields: [{ field: 'value', name: 'berat badan', example: '45,5' }],
@@ -13,4 +13,7 @@ export function WeightCtrl(ctx: ScreenContext) {
       rows: (s) => s.readings.map((r) => [r.day, r.time, r.value, bmiOfWeight(r.value, s.height)?.category.label ?? '']),
     },
   })
+  // the BMI needs the height, which the profile keeps
+  const openProfile = (): void => ctx.nav.go('app.profile', {}, { direction: 'forward' })
+  return { ...log, actions: { ...log.actions, openProfile } }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { glucoseView, NO_HEIGHT_NOTE, tensiView, weightView } from './logView.ts'
+import { ADD_HEIGHT, glucoseView, NO_HEIGHT_NOTE, tensiView, weightView } from './logView.ts'
 
 const figures = { count: 2, minimum: 60, maximum: 80, average: 70 }
 
@@ -24,7 +24,7 @@ describe('what the logs draw', () => {
 
   it('weight without a height on the profile: the weight alone and a note, no BMI', () => {
     const view = weightView({ month: '02', year: '2026', ...figures, height: null, readings: [{ day: '2026-02-01', time: '06:00', value: 80 }] })
-    expect([view.note, view.bands, view.figures.map((f) => f.measure)]).toEqual([NO_HEIGHT_NOTE, [], ['Berat badan']])
+    expect([view.note, view.noteAction, view.bands, view.figures.map((f) => f.measure)]).toEqual([NO_HEIGHT_NOTE, ADD_HEIGHT, [], ['Berat badan']])
   })
 
   it('weight with a height: the BMI of each reading counted in the Asian categories', () => {

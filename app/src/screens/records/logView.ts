@@ -44,6 +44,8 @@ export interface LogView {
   bands: BandRow[]
   /** a line about what the screen cannot show, e.g. the BMI without a height */
   note: string
+  /** where the user can mend what the note says is missing: a button's text, or none */
+  noteAction?: string
 }
 
 export const dayLabel = (day: string): string => {
@@ -87,6 +89,7 @@ export function glucoseView(s: GlucoseStatistics | null): LogView {
   }
 }
 
+export const ADD_HEIGHT = 'Isi tinggi badan di Profil'
 export const NO_HEIGHT_NOTE = 'Tinggi badan belum tercatat di profil Anda, jadi BMI belum dapat dihitung. Yang ditampilkan hanya berat badan.'
 
 export function weightView(s: WeightStatistics | null): LogView {
@@ -113,6 +116,7 @@ export function weightView(s: WeightStatistics | null): LogView {
     figures,
     bands: known.length > 0 ? counted(BMI_CATEGORIES, tally(known.map((b) => b.key))) : [],
     note: height === null ? NO_HEIGHT_NOTE : '',
+    noteAction: height === null ? ADD_HEIGHT : undefined,
   }
 }
 

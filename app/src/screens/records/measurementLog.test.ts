@@ -186,6 +186,13 @@ describe('the log dates', () => {
     expect(h.request('glucoseStatistic').record).toMatchObject({ month, year })
   })
 
+  it('the weight log leads to the profile, where the height that the BMI needs is kept', async () => {
+    const { h, actions } = start(screens[1])
+    await h.request('weightStatistic').answer(screens[1].month)
+    ;(actions as typeof actions & { openProfile(): void }).openProfile()
+    expect(h.navigations.at(-1)).toMatchObject({ state: 'app.profile' })
+  })
+
   it('the blood-pressure log sends both pressures and the pulse, and empties all three and the date after the add', async () => {
     const { h, state, actions, add } = start(screens[2])
     await h.request('tensiStatistic').answer(emptyMonth('05', '2026'))
