@@ -218,7 +218,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
 
   await realtimeStandIn(app, { db, dbUrl: settings.dbUrl, clock, prefix: REALTIME_PREFIX.slice(0, -1) })
-  await doctorConsole(app, { db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clock })
+  await doctorConsole(app, {
+    db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,
+  })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
   app.get('/dev/public-key', async () => publicKey)
