@@ -293,6 +293,31 @@ describe('the realtime stand-in', () => {
     await vi.waitFor(async () => expect((await changes()).map((row) => Number(row.written_at))).toEqual([now]), { timeout: 5000 })
   })
 
+  it('logs no channel\'s name for an encoded, a refused or an undecodable path', async () => {
+    const encoded = (text: string) => text.replace(/[a-z_]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)
+    const cases: [string, string, string][] = [
+      ['slashes encoded', 'GET', `/realtime/${messagePath(other).replaceAll('/', '%2F')}.json`],
+      ['every letter encoded', 'GET', `/realtime/${encoded(messagePath(other))}.json`],
+      ['the prefix encoded', 'GET', `/%72ealtime/${messagePath(other)}.json`],
+      ['the prefix\'s slash encoded', 'GET', `/realtime%2F${messagePath(other)}.json`],
+      ['encoded twice', 'GET', `/realtime/${messagePath(other).replaceAll('/', '%252F')}.json`],
+      ['an unknown branch', 'PUT', `/realtime/app_nuravel/secret/${other}.json`],
+      ['outside the root', 'GET', `/realtime/${other}/message.json`],
+      ['a channel with a bad escape', 'GET', `/realtime/${messagePath(other)}%zz.json`],
+      ['presence, encoded', 'PATCH', `/realtime/${presencePath(other).replaceAll('/', '%2f')}.json`],
+    ]
+    for (const [index, [label, method, url]] of cases.entries()) {
+      const reply = await service.app.inject({ method: method as 'GET', url, payload: method === 'GET' ? undefined : '{}' })
+      // a request after it, whose line shows that the one before has been written
+      const marker = `/v1/marker-${index}`
+      await service.app.inject({ method: 'GET', url: marker })
+      await vi.waitFor(() => expect(service.logs()).toContain(marker))
+      expect([label, reply.statusCode, service.logs().includes(other)]).toEqual([label, reply.statusCode, false])
+    }
+    expect(service.logs()).toContain('/realtime/app_nuravel/message/…')
+    expect(service.logs()).toContain('/realtime/…')
+  })
+
   it('logs a realtime path up to its branch only, never a channel\'s name', async () => {
     await rest('GET', messagePath(channel))
     await new Promise((resolve) => setTimeout(resolve, 150))
