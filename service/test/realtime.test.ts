@@ -224,6 +224,22 @@ describe('the realtime stand-in', () => {
     record2.close()
   })
 
+  it('gives a stream only its own channel\'s changes while another channel is written', async () => {
+    await rest('PUT', messagePath(channel), null)
+    const stream = await openStream(`${base}${messagePath(channel)}.json`)
+    expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: null } })
+    now += 10
+    for (const text of ['lain 1', 'lain 2']) await rest('POST', messagePath(other), message(text))
+    await rest('PUT', presencePath(other), presence)
+    await rest('PATCH', messagePath(other), { [`${keyMaker(() => now)()}`]: message('lain 3') })
+    const own = (await rest('POST', messagePath(channel), message('milik sendiri'))).body as { name: string }
+    expect(await stream.next()).toEqual({ event: 'put', data: { path: `/${own.name}`, data: { ...message('milik sendiri'), created: now } } })
+    await rest('DELETE', messagePath(other))
+    await rest('PATCH', `${messagePath(channel)}/${own.name}`, { read_status: 'read' })
+    expect(await stream.next()).toEqual({ event: 'patch', data: { path: `/${own.name}`, data: { read_status: 'read' } } })
+    stream.close()
+  })
+
   it('gives a stream every change, none twice, while writes race its first read', async () => {
     await rest('PUT', messagePath(other), null)
     const writes = Array.from({ length: 40 }, (_, i) => rest('POST', messagePath(other), message(`m${i}`)))
