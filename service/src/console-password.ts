@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { doctorBySlug, replaceDoctorPassword } from './db/chat.ts'
 import { openDatabase, type Db } from './db/connect.ts'
 import { migrate } from './db/migrations.ts'
+import { seedIfEmpty } from './db/seed.ts'
 import { hashPassword } from './secrets.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
@@ -37,9 +38,12 @@ async function main(): Promise<number> {
   }
   if (process.stdin.isTTY) console.error(`New console password for ${slug}, then Enter:`)
   const password = await readStdin()
-  const db = openDatabase(loadSettings())
+  // npm runs the script in the service's folder: the data folder is named from where npm was run, as for the service
+  const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd())
+  const db = openDatabase(settings)
   try {
     await migrate(db)
+    if (settings.seed) await seedIfEmpty(db)
     const outcome = await setConsolePassword(db, slug, password)
     if (outcome === 'set') console.error(`Password of ${slug} set; their console sessions ended.`)
     else if (outcome === 'unknown doctor') console.error(`No doctor "${slug}".`)
