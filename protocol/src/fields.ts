@@ -72,3 +72,20 @@ export function parseDay(text: string): { year: number; month: number; day: numb
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined
   return { year, month, day }
 }
+
+// plain digits with at most one decimal mark and an optional sign: no exponents, no hex, no grouping
+const DECIMAL = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/
+
+/**
+ * The number a typed text stands for, or undefined: read as the app's numeric fields read it,
+ * the decimal mark a comma ("45,5") or a point, never a thousands separator.
+ */
+export function parseDecimal(text: string): number | undefined {
+  const trimmed = text.trim()
+  if (!DECIMAL.test(trimmed)) return undefined
+  const value = Number(trimmed.replace(',', '.'))
+  return Number.isFinite(value) ? value : undefined
+}
+
+/** The earliest birthday taken: nobody living was born before. */
+export const EARLIEST_BIRTHDAY = '1900-01-01'

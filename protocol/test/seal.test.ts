@@ -47,6 +47,10 @@ describe('sealing', () => {
     }
   })
 
+  it('reads a block whose padding has the eight bytes at least', () => {
+    expect([unseal(sealPadded(8, '{"a":1}')), unseal(sealPadded(20, '{"a":2}'))]).toEqual([{ a: 1 }, { a: 2 }])
+  })
+
   it('is read from blocks that node:crypto itself padded', () => {
     const text = JSON.stringify({ name: 'Budi', note: 'é'.repeat(100) })
     const bytes = Buffer.from(text)
@@ -71,6 +75,12 @@ describe('unsealing refuses with one and the same error', () => {
     ['JSON but not a record', sealBytes('[1,2]')],
     ['JSON null', sealBytes('null')],
     ['invalid UTF-8', sealRaw(Buffer.from([0x7b, 0xff, 0x7d]))],
+    // a lenient decoder would read these as the JSON record {"a":"\ufffd"}
+    ['invalid UTF-8 inside a JSON text', sealRaw(Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xff]), Buffer.from('"}')]))],
+    ['an overlong UTF-8 form inside a JSON text', sealRaw(Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xc0, 0xaf]), Buffer.from('"}')]))],
+    ['padding of seven bytes', sealPadded(7, '{"a":1}')],
+    ['padding of one byte', sealPadded(1, '{"a":1}')],
+    ['no separator after the padding', sealPadded(126, '')],
     ['all zero block', '0'.repeat(256)],
     ['too long', 'a'.repeat(256 * 600)],
   ]
@@ -85,6 +95,19 @@ describe('unsealing refuses with one and the same error', () => {
     expect((caught as Error).message).toBe('unreadable params')
   })
 })
+
+/** One block padded by hand: 0, 2, `length` nonzero bytes, 0, the text, then JSON's own spaces to fill it. */
+function sealPadded(length: number, text: string): string {
+  const block = Buffer.alloc(unseal.blockBytes, 0x20)
+  block[0] = 0
+  block[1] = 2
+  block.fill(0x5a, 2, 2 + length)
+  if (2 + length < block.length) {
+    block[2 + length] = 0
+    Buffer.from(text).copy(block, 3 + length)
+  }
+  return publicEncrypt({ key: keys.publicKeyObject, padding: constants.RSA_NO_PADDING }, block).toString('hex')
+}
 
 function sealRaw(bytes: Buffer): string {
   return publicEncrypt({ key: keys.publicKeyObject, padding: constants.RSA_PKCS1_PADDING }, bytes).toString('hex')

@@ -11,7 +11,7 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { pino, type DestinationStream, type Logger } from 'pino'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { MEDIA_PREFIX, REALTIME_PREFIX, SERVICE_API_PREFIX } from '@nuravel/protocol'
+import { MEDIA_PREFIX, REALTIME_PREFIX, REALTIME_ROOT, SERVICE_API_PREFIX } from '@nuravel/protocol'
 import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, emailChangePages, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
@@ -36,7 +36,6 @@ import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
 import { createProviderCheck, providerStandIns } from './providers/index.ts'
 import { doctorConsole } from './realtime/console.ts'
 import { realtimeStandIn } from './realtime/routes.ts'
-import { loggedPath } from './realtime/tree.ts'
 import { createPasswords } from './secrets.ts'
 import type { Settings } from './settings.ts'
 
@@ -66,6 +65,32 @@ export interface BuildOptions {
 
 export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
 
+const REALTIME_BRANCHES = ['message', 'presence/member', 'istyping/member']
+
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A path as the log shows it. A realtime path shows its branch at most, in a fixed spelling,
+ * since a channel's name is what lets one read it; it is recognised and read decoded, so an
+ * encoded or a refused path gives no more away than a plain one. A path that does not decode
+ * is junk whose text could hide anything: it is not shown.
+ */
+export function loggedPath(path: string): string {
+  const plain = path.includes('%') ? decoded(path) : path
+  if (plain === undefined) return '…'
+  if (!plain.startsWith(REALTIME_PREFIX)) return path
+  const segments = plain.slice(REALTIME_PREFIX.length).replace(/\.json$/, '').split('/').filter((s) => s !== '').map((s) => decoded(s) ?? s)
+  const below = segments.slice(1).join('/')
+  const branch = segments[0] === REALTIME_ROOT ? REALTIME_BRANCHES.find((name) => below === name || below.startsWith(`${name}/`)) : undefined
+  return branch ? `${REALTIME_PREFIX}${REALTIME_ROOT}/${branch}/…` : `${REALTIME_PREFIX}…`
+}
+
 /**
  * One line per request, written when it ends, instead of two; flat fields only: method, the
  * path without its query (records travel there), status and time. The line is written by a
@@ -82,8 +107,7 @@ class RequestLines extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     const query = request.url.indexOf('?')
-    let path = query < 0 ? request.url : request.url.slice(0, query)
-    if (path.startsWith(REALTIME_PREFIX)) path = loggedPath(path)
+    const path = loggedPath(query < 0 ? request.url : request.url.slice(0, query))
     if (error) reply.log.error({ method: request.method, path, statusCode: reply.statusCode, responseTime: reply.elapsedTime, err: error }, 'request errored')
     else this.lines.info({ reqId: request.id, method: request.method, path, statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request completed')
   }
@@ -106,7 +130,7 @@ function loggers(settings: Settings, stream: DestinationStream | undefined): { l
     level: settings.logLevel,
     // records travel in query strings and bodies: log the path only, never a body or a header value
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: loggedPath(req.url.split('?')[0]), ip: req.ip }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
     },
@@ -218,7 +242,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
 
   await realtimeStandIn(app, { db, dbUrl: settings.dbUrl, clock, prefix: REALTIME_PREFIX.slice(0, -1) })
-  await doctorConsole(app, { db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clock })
+  await doctorConsole(app, {
+    db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,
+  })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
   app.get('/dev/public-key', async () => publicKey)

@@ -37,8 +37,8 @@ export interface Settings {
   hashConcurrency: number
   /** Fastify's trustProxy: whether, or which, proxies may name the client address */
   trustProxy: boolean | string[]
-  /** the demo doctors' console password, kept hashed once used */
-  doctorPassword: string
+  /** the demo doctors' shared console password, kept hashed once used; with demo data only */
+  doctorPassword?: string
 }
 
 export interface Limit {
@@ -147,6 +147,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const appId = text(env, 'NURAVEL_APP_ID') ?? DEV_APP_ID
   const keyFile = text(env, 'NURAVEL_PRIVATE_KEY_FILE')
+  const seed = flag(env, 'NURAVEL_SEED')
   return {
     port,
     host: text(env, 'NURAVEL_HOST') ?? '127.0.0.1',
@@ -154,7 +155,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dbUrl: dbUrl(env),
     privateKeyFile: keyFile ? path.resolve(cwd, keyFile) : undefined,
     appId,
-    seed: flag(env, 'NURAVEL_SEED'),
+    seed,
     publicUrl: httpUrl(env, 'NURAVEL_PUBLIC_URL'),
     corsOrigins,
     providerCheck,
@@ -172,6 +173,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionIdleMs: integer(env, 'NURAVEL_SESSION_DAYS', 90, 1, 3650) * 24 * 60 * MINUTE,
     hashConcurrency: integer(env, 'NURAVEL_HASH_CONCURRENCY', 2, 1, 64),
     trustProxy: trustProxy(env),
-    doctorPassword: text(env, 'NURAVEL_DOCTOR_PASSWORD') ?? DEV_DOCTOR_PASSWORD,
+    // a shared password is for the development stack's demo doctors; elsewhere each doctor has their own
+    doctorPassword: seed ? text(env, 'NURAVEL_DOCTOR_PASSWORD') ?? DEV_DOCTOR_PASSWORD : undefined,
   }
 }

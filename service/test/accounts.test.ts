@@ -68,6 +68,7 @@ describe('accounts', () => {
         ['a short password', { ...good, password: 'abcd' }, 400],
         ['an impossible birthday', { ...good, birthday: '1990-02-31' }, 400],
         ['a birthday of the prompts', { ...good, birthday: '--' }, 400],
+        ['a birthday before 1900', { ...good, birthday: '1899-12-31' }, 400],
         ['no name', { ...good, name: '  ' }, 400],
         ['an unknown gender', { ...good, gender: 'X' }, 400],
         ['a wrongly typed member', { ...good, password: 12345 }, 400],
@@ -77,6 +78,7 @@ describe('accounts', () => {
         expect([label, reply.status, reply.body.data]).toEqual([label, status, null])
       }
       expect((await service.call('register', { ...good, email: email.toUpperCase() })).body.message).toBe('Email sudah terdaftar')
+      expect((await service.call('register', { ...good, email: 'tertua@example.com', birthday: '1900-01-01' })).status).toBe(200)
     })
 
     it('checks the avatar bytes, not only the prefix, and its size', async () => {

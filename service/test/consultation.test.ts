@@ -219,3 +219,46 @@ describe('a search that matches more than is read at once', () => {
     }
   })
 })
+
+describe('pages counted for each reader', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startService({ env: { NURAVEL_SEED: '1' } })
+  })
+  afterAll(() => service.close())
+
+  const all = async (name: 'forumList' | 'forumSearch', who: Record<string, unknown>, record: object = {}) => {
+    const first = (await service.call(name, { ...who, ...record, page: 1 })).body.data as ConsultationPage
+    const items = [...first.consultation]
+    for (let n = 2; n <= first.total_page; n++) items.push(...((await service.call(name, { ...who, ...record, page: n })).body.data as ConsultationPage).consultation)
+    return { items, total_page: first.total_page }
+  }
+
+  it('never counts another member\'s private questions in total_page, at a page\'s edge', async () => {
+    const reader = service.envelope((await service.signUp({ name: 'Pembaca' })).session)
+    const writer = service.envelope((await service.signUp({ name: 'Penulis' })).session)
+    const secretive = service.envelope((await service.signUp({ name: 'Penanya Rahasia' })).session)
+    const ask = async (who: Record<string, unknown>, title: string, status: 'show' | 'hide') =>
+      expect((await service.call('forumCreate', { ...who, title, id_category: '1', message: 'Isi pertanyaan', status })).status).toBe(200)
+    // published questions up to a full last page, for every reader
+    const shown = (await all('forumList', reader)).items.length
+    const padding = (CONSULTATION_PAGE_SIZE - (shown % CONSULTATION_PAGE_SIZE)) % CONSULTATION_PAGE_SIZE
+    for (let i = 0; i < padding; i++) await ask(writer, `Isian ${i}`, 'show')
+    for (let i = 0; i < CONSULTATION_PAGE_SIZE; i++) await ask(writer, `Zebrakuda ${i}`, 'show')
+    const full = (await all('forumList', reader)).items.length
+    expect(full % CONSULTATION_PAGE_SIZE).toBe(0)
+    await ask(secretive, 'Zebrakuda rahasia', 'hide')
+    const cases: [string, 'forumList' | 'forumSearch', Record<string, unknown>, object, number][] = [
+      ['the list, another reader', 'forumList', reader, {}, full / CONSULTATION_PAGE_SIZE],
+      ['the list, its author', 'forumList', secretive, {}, full / CONSULTATION_PAGE_SIZE + 1],
+      ['a search, another reader', 'forumSearch', reader, { keyword: 'zebrakuda' }, 1],
+      ['a search, its author', 'forumSearch', secretive, { keyword: 'zebrakuda' }, 2],
+      ['an emptied search, another reader', 'forumSearch', reader, { keyword: ' ' }, full / CONSULTATION_PAGE_SIZE],
+      ['own questions, the writer', 'forumList', writer, { myquestion: 'TRUE' }, Math.ceil((padding + CONSULTATION_PAGE_SIZE) / CONSULTATION_PAGE_SIZE)],
+    ]
+    for (const [label, name, who, record, total] of cases) {
+      const listed = await all(name, who, record)
+      expect([label, listed.total_page, Math.ceil(listed.items.length / CONSULTATION_PAGE_SIZE)]).toEqual([label, total, total])
+    }
+  })
+})

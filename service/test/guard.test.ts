@@ -56,6 +56,13 @@ describe('abuse limits, resets, sessions and hashes', () => {
       }
     })
 
+    it('counts an address the same whatever its letter case', async () => {
+      const { email, password } = await service.signUp()
+      const forms = [email, email.toUpperCase(), email[0].toUpperCase() + email.slice(1), email.replace('@example', '@EXAMPLE')]
+      for (let i = 0; i < 10; i++) expect((await login(forms[i % forms.length], 'wrong')).status).toBe(401)
+      for (const form of forms) expect([form, (await login(form, password)).status]).toEqual([form, 429])
+    })
+
     it('counts across service processes on one database, and for unknown addresses alike', async () => {
       const { email, password } = await service.signUp()
       const second = await buildApp({ settings: service.settings, privateKey: testKey(), migrate: false, clock, logStream: { write: () => true } })
@@ -285,6 +292,27 @@ describe('limits per client address, before unsealing', () => {
       ]
       for (const [label, run, status] of steps) expect([label, (await run()).status]).toEqual([label, status])
       expect((await service.raw('profile', 'zz')).status).toBe(429)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it.each(['verifyPassword', 'changePassword'] as const)('counts %s in the password limit', async (name) => {
+    const service = await startService({ env: { NURAVEL_LIMIT_CLIENT_PASSWORDS: '3' } })
+    try {
+      // the sign-up is the first of the three
+      const { session, password } = await service.signUp()
+      const record = name === 'verifyPassword'
+        ? { ...service.envelope(session), password: 'salah' }
+        : { ...service.envelope(session), old_password: 'salah', new_password: 'baru12345' }
+      const statuses = []
+      for (let i = 0; i < 3; i++) statuses.push((await service.call(name, record)).status)
+      // a wrong password is an answer of its own: no match, or "Password lama salah"
+      const wrong = name === 'verifyPassword' ? 200 : 400
+      expect([name, statuses]).toEqual([name, [wrong, wrong, 429]])
+      const right = name === 'verifyPassword' ? { ...record, password } : { ...record, old_password: password }
+      expect((await service.call(name, right)).status).toBe(429)
+      expect((await service.call('profile', service.envelope(session))).status).toBe(200)
     } finally {
       await service.close()
     }

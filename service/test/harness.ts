@@ -51,6 +51,8 @@ export interface ServiceOptions {
   providerCheck?: ProviderCheck
   privateKey?: KeyObject
   build?: Partial<BuildOptions>
+  /** settings beyond what the environment gives */
+  settings?: Partial<Settings>
 }
 
 async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -79,6 +81,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   const settings: Settings = {
     ...loadSettings({ NURAVEL_DATA_DIR: dataDir, ...(postgres ? { NURAVEL_DB_URL: postgres.url } : {}), ...options.env }),
     logLevel: 'info',
+    ...options.settings,
   }
   const privateKey = options.privateKey ?? testKey()
   let logText = ''

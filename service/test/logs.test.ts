@@ -132,6 +132,39 @@ describe('measurement logs', () => {
     expect((await call('getLatestCheckup', budi)).body.data).toEqual(before)
   })
 
+  it('reads plain decimal texts only, the comma a decimal mark, and days of the last five years up to today', async () => {
+    const tia = service.envelope((await service.signUp()).session)
+    at('2026-03-10T12:00:00Z')
+    const angka = 'Masukkan kadar gula darah dalam angka'
+    const texts: [unknown, number | string][] = [
+      ['100', 100], [' 120 ', 120], ['45,5', 45.5], ['45.5', 45.5], ['99,', 99], [150.25, 150.25],
+      ['0x64', angka], ['1e3', angka], ['1E2', angka], ['0b1100100', angka], ['1.000,5', angka], ['45,5,5', angka],
+      ['1 000', angka], ['100 mg', angka], ['Infinity', angka], ['', angka],
+    ]
+    for (const [value, expected] of texts) {
+      const reply = await call('postGlucose', tia, { value, date: '2026-03-10' })
+      const latest = (await call('getLatestCheckup', tia)).body.data as CheckupSummary
+      const outcome = reply.status === 200 ? latest.glucose : reply.body.message
+      expect([value, outcome]).toEqual([value, expected])
+    }
+    const days: [string, number, string?][] = [
+      ['1900-01-01', 400, LOG_MESSAGES.past],
+      ['2021-03-09', 400, LOG_MESSAGES.past],
+      ['2021-03-10', 200],
+      ['2026-03-10', 200],
+      // the easternmost part of the country is already on the next day at 22:00 WIB
+      ['2026-03-11', 400, LOG_MESSAGES.future],
+    ]
+    for (const [date, status, message] of days) {
+      const reply = await call('postWeight', tia, { value: 60, date })
+      expect([date, reply.status, ...(message ? [reply.body.message] : [])]).toEqual([date, status, ...(message ? [message] : [])])
+    }
+    at('2026-03-10T15:30:00Z')
+    expect((await call('postTensi', tia, { sistolik: '120', distolik: '80,0', value: '1e2', date: '2026-03-11' })).body.message)
+      .toBe('Masukkan denyut nadi dalam angka')
+    expect((await call('postTensi', tia, { sistolik: '120', distolik: '80,0', value: '72', date: '2026-03-11' })).status).toBe(200)
+  })
+
   it('never shows or takes one user\'s readings for another', async () => {
     at('2026-03-10T01:00:00Z')
     expect((await call('getLatestCheckup', budi)).body.data).toEqual({})

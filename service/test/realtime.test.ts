@@ -224,6 +224,22 @@ describe('the realtime stand-in', () => {
     record2.close()
   })
 
+  it('gives a stream only its own channel\'s changes while another channel is written', async () => {
+    await rest('PUT', messagePath(channel), null)
+    const stream = await openStream(`${base}${messagePath(channel)}.json`)
+    expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: null } })
+    now += 10
+    for (const text of ['lain 1', 'lain 2']) await rest('POST', messagePath(other), message(text))
+    await rest('PUT', presencePath(other), presence)
+    await rest('PATCH', messagePath(other), { [`${keyMaker(() => now)()}`]: message('lain 3') })
+    const own = (await rest('POST', messagePath(channel), message('milik sendiri'))).body as { name: string }
+    expect(await stream.next()).toEqual({ event: 'put', data: { path: `/${own.name}`, data: { ...message('milik sendiri'), created: now } } })
+    await rest('DELETE', messagePath(other))
+    await rest('PATCH', `${messagePath(channel)}/${own.name}`, { read_status: 'read' })
+    expect(await stream.next()).toEqual({ event: 'patch', data: { path: `/${own.name}`, data: { read_status: 'read' } } })
+    stream.close()
+  })
+
   it('gives a stream every change, none twice, while writes race its first read', async () => {
     await rest('PUT', messagePath(other), null)
     const writes = Array.from({ length: 40 }, (_, i) => rest('POST', messagePath(other), message(`m${i}`)))
@@ -291,6 +307,31 @@ describe('the realtime stand-in', () => {
     now += 11 * 60 * 1000
     await rest('PUT', typingPath(channel), { fullname: 'Siti Rahma', status: 'typing..' })
     await vi.waitFor(async () => expect((await changes()).map((row) => Number(row.written_at))).toEqual([now]), { timeout: 5000 })
+  })
+
+  it('logs no channel\'s name for an encoded, a refused or an undecodable path', async () => {
+    const encoded = (text: string) => text.replace(/[a-z_]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)
+    const cases: [string, string, string][] = [
+      ['slashes encoded', 'GET', `/realtime/${messagePath(other).replaceAll('/', '%2F')}.json`],
+      ['every letter encoded', 'GET', `/realtime/${encoded(messagePath(other))}.json`],
+      ['the prefix encoded', 'GET', `/%72ealtime/${messagePath(other)}.json`],
+      ['the prefix\'s slash encoded', 'GET', `/realtime%2F${messagePath(other)}.json`],
+      ['encoded twice', 'GET', `/realtime/${messagePath(other).replaceAll('/', '%252F')}.json`],
+      ['an unknown branch', 'PUT', `/realtime/app_nuravel/secret/${other}.json`],
+      ['outside the root', 'GET', `/realtime/${other}/message.json`],
+      ['a channel with a bad escape', 'GET', `/realtime/${messagePath(other)}%zz.json`],
+      ['presence, encoded', 'PATCH', `/realtime/${presencePath(other).replaceAll('/', '%2f')}.json`],
+    ]
+    for (const [index, [label, method, url]] of cases.entries()) {
+      const reply = await service.app.inject({ method: method as 'GET', url, payload: method === 'GET' ? undefined : '{}' })
+      // a request after it, whose line shows that the one before has been written
+      const marker = `/v1/marker-${index}`
+      await service.app.inject({ method: 'GET', url: marker })
+      await vi.waitFor(() => expect(service.logs()).toContain(marker))
+      expect([label, reply.statusCode, service.logs().includes(other)]).toEqual([label, reply.statusCode, false])
+    }
+    expect(service.logs()).toContain('/realtime/app_nuravel/message/…')
+    expect(service.logs()).toContain('/realtime/…')
   })
 
   it('logs a realtime path up to its branch only, never a channel\'s name', async () => {

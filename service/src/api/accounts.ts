@@ -2,7 +2,7 @@
  * Accounts: sign-in by e-mail or social account, sign-up with avatar, password reset, the
  * profile and its changes, logout. Every signed-in handler acts on the session's own user.
  */
-import { internationalPhone, isAcceptedEmail as isEmail, nationalPhone, parseDay, type CityItem, type ProfileRecord, type SessionRecord, type SocialProvider } from '@nuravel/protocol'
+import { EARLIEST_BIRTHDAY, internationalPhone, isAcceptedEmail as isEmail, nationalPhone, parseDay, type CityItem, type ProfileRecord, type SessionRecord, type SocialProvider } from '@nuravel/protocol'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
@@ -114,7 +114,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
   const register: Handler<'register'> = async (record, context) => {
     const name = record.name?.trim() ?? ''
     if (!name || name.length > 100) return fail(400, 'Nama wajib diisi (paling banyak 100 huruf)')
-    const age = record.birthday && parseDay(record.birthday) ? ageOn(record.birthday) : undefined
+    const age = record.birthday && parseDay(record.birthday) && record.birthday >= EARLIEST_BIRTHDAY ? ageOn(record.birthday) : undefined
     if (age === undefined) return fail(400, 'Tanggal lahir tidak valid')
     if (!record.gender || !GENDERS.includes(record.gender)) return fail(400, 'Gender tidak valid')
     const hp = internationalPhone(record.hp)

@@ -52,24 +52,39 @@ function storeClass(db: Db, clock: () => number) {
 
 export type ClientCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
 
-/** Registers the plugin and gives the onRequest checks of one operation. */
-export async function clientLimits(app: FastifyInstance, db: Db, limits: Limits, clock: () => number): Promise<(name: ServiceOperationName) => ClientCheck[]> {
+export interface ClientLimits {
+  /** the onRequest checks of one operation */
+  (name: ServiceOperationName): ClientCheck[]
+  /** the checks of a password operation outside /v1/ (the console's sign-in), refused in its own form */
+  forPasswordRoute(refuse: (reply: FastifyReply) => FastifyReply): ClientCheck[]
+}
+
+/** Registers the plugin and gives the onRequest checks of each operation. */
+export async function clientLimits(app: FastifyInstance, db: Db, limits: Limits, clock: () => number): Promise<ClientLimits> {
   await app.register(rateLimit, { global: false, store: storeClass(db, clock) as never, skipOnError: false })
   const limiter = (limit: Limit, prefix: string) => limit.max === 0
     ? undefined
     : app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (request) => prefix + request.ip })
-  const check = (limiter: ReturnType<typeof app.createRateLimit>): ClientCheck => async (request, reply) => {
+  const check = (limiter: ReturnType<typeof app.createRateLimit>, refuse: (reply: FastifyReply) => FastifyReply): ClientCheck => async (request, reply) => {
     const result = await limiter(request)
     if (!result.isAllowed && result.isExceeded) {
       reply.header('retry-after', result.ttlInSeconds)
-      return send(reply, fail(429, MESSAGES.tooMany))
+      return refuse(reply)
     }
     return undefined
   }
+  const refuseOperation = (reply: FastifyReply) => send(reply, fail(429, MESSAGES.tooMany))
   const requests = limiter(limits.clientRequests, 'client:')
   const passwords = limiter(limits.clientPasswords, `${SHARED}passwords:`)
-  return (name) => [
-    ...(requests ? [check(requests)] : []),
-    ...(passwords && PASSWORD_OPERATIONS.has(name) ? [check(passwords)] : []),
+  const checks = (name: ServiceOperationName) => [
+    ...(requests ? [check(requests, refuseOperation)] : []),
+    ...(passwords && PASSWORD_OPERATIONS.has(name) ? [check(passwords, refuseOperation)] : []),
   ]
+  // one count per client for every password operation, the console's included
+  return Object.assign(checks, {
+    forPasswordRoute: (refuse: (reply: FastifyReply) => FastifyReply) => [
+      ...(requests ? [check(requests, refuse)] : []),
+      ...(passwords ? [check(passwords, refuse)] : []),
+    ],
+  })
 }

@@ -3,7 +3,7 @@
  * show and days after today (the user's today) are refused before anything is stored; every
  * query is the session user's own.
  */
-import { glucoseBand, parseDay, type GlucoseBandCounts, type MonthFigures, type MonthQuery, type MonthReading, type TensiReading } from '@nuravel/protocol'
+import { glucoseBand, parseDay, parseDecimal, type GlucoseBandCounts, type MonthFigures, type MonthQuery, type MonthReading, type TensiReading } from '@nuravel/protocol'
 import { profileHeight } from '../db/accounts.ts'
 import type { Db } from '../db/connect.ts'
 import { latestFoodCalories } from '../db/food.ts'
@@ -28,10 +28,14 @@ export const MEASURES = {
   pulse: { name: 'Denyut nadi', unit: 'per menit', min: 20, max: 250 },
 } as const satisfies Record<string, Measure>
 
+/** How far back a reading may be dated: older ones are typing slips, not records kept. */
+export const READING_YEARS = 5
+
 export const LOG_MESSAGES = {
   month: 'Bulan atau tahun tidak valid',
   day: 'Pilih tanggal, bulan dan tahun pengukuran',
   future: 'Tanggal pengukuran tidak boleh melewati hari ini',
+  past: `Tanggal pengukuran paling lama ${READING_YEARS} tahun yang lalu`,
   pressures: 'Tekanan sistolik harus lebih tinggi dari tekanan diastolik',
 } as const
 
@@ -40,9 +44,9 @@ const refuse = (message: string): { ok: false; failure: Failure } => ({ ok: fals
 
 const blank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
-/** A typed number (or its text) within what a body can show. */
+/** A typed number (or its plain decimal text, comma or point) within what a body can show. */
 function reading(value: unknown, measure: Measure): Checked<number> {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && !blank(value) ? Number(value) : NaN
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) ?? NaN : NaN
   if (!Number.isFinite(number)) return refuse(`Masukkan ${measure.name.toLowerCase()} dalam angka`)
   if (number < measure.min || number > measure.max) return refuse(`${measure.name} harus antara ${measure.min} dan ${measure.max} ${measure.unit}`)
   return { ok: true, value: number }
@@ -51,10 +55,14 @@ function reading(value: unknown, measure: Measure): Checked<number> {
 // the service counts days in WIB, but users in WITA and WIT start their day up to two hours earlier
 const EASTERNMOST_AHEAD_MS = 2 * 60 * 60 * 1000
 
-/** A real calendar day that is not after today anywhere in Indonesia. */
+/** A real calendar day that is not after today anywhere in Indonesia, nor too long ago. */
 function readingDay(date: unknown): Checked<string> {
   if (typeof date !== 'string' || !parseDay(date)) return refuse(LOG_MESSAGES.day)
+  const now = today()
   if (date > today(new Date(Date.now() + EASTERNMOST_AHEAD_MS))) return refuse(LOG_MESSAGES.future)
+  // the same day of the month READING_YEARS years ago (29 February counted as 1 March)
+  const earliest = String(Number(now.slice(0, 4)) - READING_YEARS).padStart(4, '0') + now.slice(4)
+  if (date < earliest) return refuse(LOG_MESSAGES.past)
   return { ok: true, value: date }
 }
 

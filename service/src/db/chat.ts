@@ -27,6 +27,14 @@ export async function setDoctorPassword(db: Db, id: number, hash: string): Promi
   await db.updateTable('doctors').set({ password_hash: hash }).where('id', '=', id).execute()
 }
 
+/** A new password ends the doctor's sessions. */
+export async function replaceDoctorPassword(db: Db, id: number, hash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('doctors').set({ password_hash: hash }).where('id', '=', id).execute()
+    await tx.deleteFrom('doctor_sessions').where('doctor_id', '=', id).execute()
+  })
+}
+
 /** 144 random bits, in characters every realtime key may hold. */
 export const newChannel = () => randomBytes(18).toString('base64url')
 

@@ -13,6 +13,7 @@ import { doctorBySlug, doctorChannels, doctorList, doctorOfSession, endDoctorSes
 import type { Db } from '../db/connect.ts'
 import { clear, hit } from '../db/counters.ts'
 import { newToken, tokenHash, type Passwords } from '../secrets.ts'
+import type { ClientCheck } from '../api/guard.ts'
 import type { Limit } from '../settings.ts'
 
 export const CONSOLE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../console')
@@ -22,10 +23,12 @@ export const CONSOLE_SESSION_MS = 12 * 60 * 60 * 1000
 export interface ConsoleOptions {
   db: Db
   passwords: Passwords
-  /** the demo doctors' password while they have none of their own */
-  doctorPassword: string
-  /** failed sign-ins per doctor */
+  /** the demo doctors' shared password while they have none of their own (development only) */
+  doctorPassword?: string
+  /** failed sign-ins per doctor and client address */
   failedSignIns: Limit
+  /** the per-client limits of password operations, refused in the console's form */
+  clientChecks: (refuse: (reply: FastifyReply) => FastifyReply) => ClientCheck[]
   clock: () => number
 }
 
@@ -74,7 +77,11 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
 
     scope.get('/console/api/doctors', async () => (await doctorList(db)).map(shown))
 
+    const refuseTooMany = (reply: FastifyReply) => reply.code(429).send({ error: CONSOLE_MESSAGES.tooMany })
+    const checks = options.clientChecks(refuseTooMany)
     scope.post('/console/api/login', {
+      // before the body is read: a flood of sign-ins costs no hash
+      ...(checks.length > 0 ? { onRequest: checks } : {}),
       schema: {
         body: {
           type: 'object', required: ['doctor', 'password'],
@@ -84,22 +91,25 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
       errorHandler: (_error, _request, reply) => reply.code(400).send({ error: CONSOLE_MESSAGES.invalid }),
     }, async (request, reply) => {
       const { doctor: slug, password } = request.body as { doctor: string; password: string }
-      const limit = options.failedSignIns
-      const counter = `console-signin:${slug}`
-      const now = options.clock()
-      // every attempt counts, and a success clears the count: a doctor locked out stays out until the window ends
-      const { hits } = await hit(db, counter, limit.windowMs, now)
-      if (limit.max > 0 && hits > limit.max) return reply.code(429).send({ error: CONSOLE_MESSAGES.tooMany })
+      // the doctors are listed publicly, so an unknown one tells nobody anything: refused unhashed
       const doctor = await doctorBySlug(db, slug)
+      if (!doctor) return reply.code(401).send({ error: CONSOLE_MESSAGES.wrong })
+      const limit = options.failedSignIns
+      // counted per doctor and client address: a stranger's failures lock only the stranger out
+      const counter = `console-signin:${doctor.id}:${request.ip.toLowerCase()}`
+      const now = options.clock()
+      // every attempt counts, and a success clears the count
+      if (limit.max > 0 && (await hit(db, counter, limit.windowMs, now)).hits > limit.max) return refuseTooMany(reply)
       let match: boolean
-      if (doctor && doctor.password_hash === null) {
-        match = sameText(password, options.doctorPassword)
+      if (doctor.password_hash === null) {
+        const shared = options.doctorPassword
+        match = shared !== undefined && sameText(password, shared)
         // from now on the doctor's password is kept hashed, like any other
         if (match) await setDoctorPassword(db, doctor.id, await options.passwords.hash(password))
       } else {
-        match = await options.passwords.verify(password, doctor?.password_hash)
+        match = await options.passwords.verify(password, doctor.password_hash)
       }
-      if (!doctor || !match) return reply.code(401).send({ error: CONSOLE_MESSAGES.wrong })
+      if (!match) return reply.code(401).send({ error: CONSOLE_MESSAGES.wrong })
       await clear(db, counter)
       const token = newToken()
       await startDoctorSession(db, tokenHash(token), doctor.id, new Date(now).toISOString(), new Date(now - CONSOLE_SESSION_MS).toISOString())
