@@ -2,6 +2,7 @@ import http from 'node:http'
 import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, messagePath, presencePath, SERVER_TIMESTAMP, type ChatChannel, type SessionRecord } from '@nuravel/protocol'
+import { BadData, normalize } from '../src/realtime/tree.ts'
 import { startService, type TestService } from './harness.ts'
 
 // the service's clock, moved by the tests
@@ -194,6 +195,22 @@ describe('the realtime tree\'s limits and trust', () => {
       expect(service.logs()).not.toContain('"level":50')
     })
 
+    it('takes a message whose text is full of brackets and quotes', async () => {
+      const text = `${'{['.repeat(40)} "\\" \\ ${']}'.repeat(40)}`
+      const answer = await rest('POST', messagePath(channel), message(text))
+      expect(answer.status).toBe(200)
+      const key = (answer.body as { name: string }).name
+      expect((await rest('GET', `${messagePath(channel)}/${key}/chat_message`)).body).toBe(text)
+    })
+
+    it('refuses a value nested too deep however it arrives', () => {
+      const value: Record<string, unknown> = {}
+      let node = value
+      for (let i = 0; i < 10_000; i++) node = (node.a = {}) as Record<string, unknown>
+      node.a = 1
+      expect(() => normalize(value, now)).toThrow(BadData)
+    })
+
     it.each([
       ['GET', 'constructor'], ['GET', '__proto__'], ['PUT', '__proto__'], ['GET', 'prototype'], ['DELETE', 'constructor'],
     ] as const)('refuses a %s of a record named "%s"', async (method, key) => {
@@ -202,6 +219,7 @@ describe('the realtime tree\'s limits and trust', () => {
     })
 
     it('keeps a record written with a reserved key in its body nowhere', async () => {
+      const channel = await newChannel()
       await rest('PATCH', messagePath(channel), undefined, { raw: `{"__proto__":${JSON.stringify(message('tersembunyi'))}}` })
       expect((await rest('GET', messagePath(channel))).body ?? null).toBeNull()
     })
