@@ -286,13 +286,13 @@ describe('the realtime tree\'s limits and trust', () => {
       })
 
       it.each([
-        ['replaces it', 'PUT', () => `${messagePath(channel)}/${doctorKey}`, () => message('diubah')],
-        ['changes its text', 'PATCH', () => `${messagePath(channel)}/${doctorKey}`, () => ({ chat_message: 'diubah' })],
-        ['changes a field of it', 'PUT', () => `${messagePath(channel)}/${doctorKey}/chat_message`, () => 'diubah'],
-        ['deletes it', 'DELETE', () => `${messagePath(channel)}/${doctorKey}`, () => undefined],
-        ['deletes it by an update', 'PATCH', () => messagePath(channel), () => ({ [doctorKey]: null })],
-        ['deletes the channel', 'DELETE', () => messagePath(channel), () => undefined],
-        ['replaces the channel', 'PUT', () => messagePath(channel), () => ({ [memberKey]: message('Selamat pagi dok') })],
+        ['replaces it', 'PUT', (): string => `${messagePath(channel)}/${doctorKey}`, (): unknown => message('diubah')],
+        ['changes its text', 'PATCH', (): string => `${messagePath(channel)}/${doctorKey}`, (): unknown => ({ chat_message: 'diubah' })],
+        ['changes a field of it', 'PUT', (): string => `${messagePath(channel)}/${doctorKey}/chat_message`, (): unknown => 'diubah'],
+        ['deletes it', 'DELETE', (): string => `${messagePath(channel)}/${doctorKey}`, (): unknown => undefined],
+        ['deletes it by an update', 'PATCH', (): string => messagePath(channel), (): unknown => ({ [doctorKey]: null })],
+        ['deletes the channel', 'DELETE', (): string => messagePath(channel), (): unknown => undefined],
+        ['replaces the channel', 'PUT', (): string => messagePath(channel), (): unknown => ({ [memberKey]: message('Selamat pagi dok') })],
       ] as const)('refuses a member who %s', async (_name, method, path, body) => {
         nextClient()
         expect(await rest(method, path(), body())).toEqual({ status: 401, body: { error: 'Permission denied' } })
