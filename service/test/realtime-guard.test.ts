@@ -3,6 +3,7 @@ import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, messagePath, presencePath, SERVER_TIMESTAMP, type ChatChannel, type SessionRecord } from '@nuravel/protocol'
 import { BadData, normalize } from '../src/realtime/tree.ts'
+import { loadSettings } from '../src/settings.ts'
 import { startService, type TestService } from './harness.ts'
 
 // the service's clock, moved by the tests
@@ -306,5 +307,29 @@ describe('the realtime tree\'s limits and trust', () => {
         expect((await rest('GET', `${messagePath(channel)}/${memberKey}/read_status`)).body).toBe('read')
       })
     })
+  })
+})
+
+describe('the realtime tree\'s settings', () => {
+  it('reads the limits of the tree and the console, and of a channel, with sane defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      limits: { clientRealtime: { max: 1200, windowMs: MINUTE }, clientConsole: { max: 300, windowMs: MINUTE }, channelWrites: { max: 600, windowMs: MINUTE } },
+      realtime: { channelRecords: 5000, readRecords: 200, imageOrigins: [] },
+    })
+    const cases: [Record<string, string>, object][] = [
+      [{ NURAVEL_LIMIT_CLIENT_REALTIME: '50', NURAVEL_LIMIT_CLIENT_REALTIME_MINUTES: '2' }, { limits: { clientRealtime: { max: 50, windowMs: 2 * MINUTE } } }],
+      [{ NURAVEL_LIMIT_CHANNEL_WRITES: '0' }, { limits: { channelWrites: { max: 0, windowMs: MINUTE } } }],
+      [{ NURAVEL_REALTIME_CHANNEL_RECORDS: '0', NURAVEL_REALTIME_READ_RECORDS: '50' }, { realtime: { channelRecords: 0, readRecords: 50 } }],
+      [{ NURAVEL_REALTIME_IMAGE_ORIGINS: 'https://Gambar.example/, http://cdn.example:8080' }, { realtime: { imageOrigins: ['https://gambar.example', 'http://cdn.example:8080'] } }],
+    ]
+    for (const [env, expected] of cases) expect([env, loadSettings(env)]).toMatchObject([env, expected])
+  })
+
+  it.each([
+    [{ NURAVEL_REALTIME_IMAGE_ORIGINS: 'https://gambar.example/foto' }, /NURAVEL_REALTIME_IMAGE_ORIGINS/],
+    [{ NURAVEL_REALTIME_IMAGE_ORIGINS: 'ftp://gambar.example' }, /NURAVEL_REALTIME_IMAGE_ORIGINS/],
+    [{ NURAVEL_REALTIME_READ_RECORDS: '0' }, /NURAVEL_REALTIME_READ_RECORDS/],
+  ])('stops at %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
   })
 })
