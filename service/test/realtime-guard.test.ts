@@ -128,6 +128,22 @@ describe('the realtime tree\'s limits and trust', () => {
     })
   })
 
+  describe('an update of a channel', () => {
+    it('changes the records it names, leaves the others, and checks each it changes', async () => {
+      const channel = await newChannel()
+      const keys: string[] = []
+      for (let i = 0; i < 3; i++) keys.push(((await rest('POST', messagePath(channel), message(`pesan ${i}`))).body as { name: string }).name)
+      expect((await rest('PATCH', messagePath(channel), { [`${keys[0]}/read_status`]: 'read', [keys[2]]: null, '-ADDEDADDEDADDEDADDE': message('baru') })).status).toBe(200)
+      const stored = (await rest('GET', messagePath(channel))).body as Record<string, { chat_message: string; read_status: string }>
+      expect(Object.entries(stored).map(([key, m]) => [key, m.chat_message, m.read_status])).toEqual([
+        ['-ADDEDADDEDADDEDADDE', 'baru', 'unread'], [keys[0], 'pesan 0', 'read'], [keys[1], 'pesan 1', 'unread'],
+      ])
+      // a record left incomplete is refused, whichever of the named records it is
+      expect((await rest('PATCH', messagePath(channel), { [`${keys[0]}/read_status`]: 'unread', [`${keys[1]}/level`]: null })).status).toBe(401)
+      expect((await rest('GET', `${messagePath(channel)}/${keys[0]}/read_status`)).body).toBe('read')
+    })
+  })
+
   describe('reads of a channel', () => {
     let channel: string
     const keys: string[] = []
