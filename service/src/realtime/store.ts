@@ -129,10 +129,15 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
     })
   }
 
-  /** The records of a channel's branch, or the one under `key`; with `last`, only the last ones by key. */
-  async function records(tx: Tx, branch: Branch, channel: string, key: string | undefined, last?: number, endAt?: string) {
+  /**
+   * The records of a channel's branch, or the one under `key`; with `keys`, only those; with
+   * `last`, only the last ones by key (up to `endAt`).
+   */
+  async function records(tx: Tx, branch: Branch, channel: string, key: string | undefined, filter: { last?: number; endAt?: string; keys?: string[] } = {}) {
+    const { last, endAt, keys } = filter
     let query = tx.selectFrom('realtime_records').select(['key', 'value']).where('branch', '=', branch).where('channel', '=', channel)
     if (key !== SCOPE_ALL) query = query.where('key', '=', key)
+    if (keys !== undefined) query = query.where('key', 'in', keys)
     if (endAt !== undefined) query = query.where(postgres ? sql<string>`key collate "C"` : 'key', '<=', postgres ? sql<string>`${endAt} collate "C"` : endAt)
     if (last !== undefined) query = query.orderBy(keyOrder, 'desc').limit(last)
     const rows = await query.execute()
@@ -142,10 +147,16 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
   /** A read of a whole channel is bounded: the last records by key, however many the query asks for. */
   const bounded = (query: Query | undefined) => Math.min(query?.limitToLast ?? options.readRecords, options.readRecords)
 
-  /** The node of a location's scope: a whole message channel (bounded when read), or one record. */
-  async function scopeValue(tx: Tx, location: Location, read?: Query): Promise<{ key: string | undefined; value: Json; below: string[] }> {
+  /**
+   * The node of a location's scope: a whole message channel, or one record. `read` bounds a read
+   * of a whole channel; `only` names the records of a channel a write needs.
+   */
+  async function scopeValue(tx: Tx, location: Location, read?: Query, only?: string[]): Promise<{ key: string | undefined; value: Json; below: string[] }> {
     if (location.branch === 'message' && location.below.length === 0) {
-      const rows = read ? await records(tx, 'message', location.channel, SCOPE_ALL, bounded(read), read.endAt) : await records(tx, 'message', location.channel, SCOPE_ALL)
+      if (only?.length === 0) return { key: SCOPE_ALL, value: null, below: [] }
+      const rows = read
+        ? await records(tx, 'message', location.channel, SCOPE_ALL, { last: bounded(read), endAt: read.endAt })
+        : await records(tx, 'message', location.channel, SCOPE_ALL, { keys: only })
       if (rows.length === 0) return { key: SCOPE_ALL, value: null, below: [] }
       const value: JsonObject = {}
       for (const row of rows) value[row.key] = row.value
@@ -270,7 +281,9 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
 
       // anything else reads its scope, changes it and checks every record it leaves
       const reason = await inWrite(async (tx): Promise<'refused' | 'full' | undefined> => {
-        const scope = await scopeValue(tx, location)
+        // an update of a channel reads only the records it names, not the whole channel
+        const named = write.kind === 'patch' ? [...new Set(updatePaths(data as JsonObject).map(([path]) => path[0]))] : undefined
+        const scope = await scopeValue(tx, location, undefined, named)
         let next: Json
         if (write.kind === 'put') {
           next = replacedAt(scope.value, scope.below, data)
