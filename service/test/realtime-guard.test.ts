@@ -173,6 +173,15 @@ describe('the realtime tree\'s limits and trust', () => {
       expect(await rest('GET', messagePath(channel), undefined, { query })).toEqual({ status: 400, body: { error: expect.any(String) } })
     })
 
+    it('takes the last records in the order of the keys\' characters, whatever the database\'s collation', async () => {
+      const mixed = await newChannel()
+      // in byte order "B" < "Z" < "_x" < "a"; a collation by language puts "_x" first and "a" before "B"
+      for (const key of ['a', 'B', '_x', 'Z']) expect((await rest('PUT', `${messagePath(mixed)}/${key}`, message(key))).status).toBe(200)
+      expect(Object.keys((await rest('GET', messagePath(mixed))).body as object)).toEqual(['Z', '_x', 'a'])
+      const page = await rest('GET', messagePath(mixed), undefined, { query: `?orderBy=%22%24key%22&endAt=${encodeURIComponent('"_x"')}&limitToLast=2` })
+      expect(Object.keys(page.body as object)).toEqual(['Z', '_x'])
+    })
+
     it('opens a stream with the last records only, then gives every change', async () => {
       const base = await service.app.listen({ port: 0, host: '127.0.0.1' })
       const request = http.get(`${base}/realtime/${messagePath(channel)}.json`, { headers: { accept: 'text/event-stream' }, agent: false })
