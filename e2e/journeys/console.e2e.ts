@@ -29,10 +29,10 @@ describe('the doctor\'s console', () => {
     const { channel, userId } = await memberChannel(account.email, account.password, '1')
     const messages = `${inject('serviceUrl')}${REALTIME_PREFIX}${messagePath(channel)}.json`
     // the member's side, as the app writes it
-    const send = async (text: string) => {
+    const send = async (text: string, type = 'text') => {
       const answer = await fetch(messages, {
         method: 'POST',
-        body: JSON.stringify({ fullname: NAME, chat_message: text, chat_type: 'text', created: SERVER_TIMESTAMP, read_status: 'unread', doctor_id: '1', user_id: userId, level: 'member' }),
+        body: JSON.stringify({ fullname: NAME, chat_message: text, chat_type: type, created: SERVER_TIMESTAMP, read_status: 'unread', doctor_id: '1', user_id: userId, level: 'member' }),
       })
       expect(answer.status).toBe(200)
     }
@@ -57,6 +57,11 @@ describe('the doctor\'s console', () => {
       await send('Terima kasih dok!')
       await page.locator('.message.member').filter({ hasText: 'Terima kasih dok!' }).waitFor()
       await look('channel-open')
+      // a picture from the service's own media shows, under the page's policy
+      await send(`${inject('serviceUrl')}/media/doctors/ratna.png`, 'image')
+      const picture = page.locator('.message.member img')
+      await picture.waitFor()
+      await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
 
       const stored = (await (await fetch(messages)).json()) as Record<string, { level: string; fullname: string; user_id: string; read_status: string; chat_message: string }>
       const records = Object.values(stored)
@@ -65,6 +70,7 @@ describe('the doctor\'s console', () => {
         ['member', 'Apakah oatmeal instan aman untuk gula darah?'],
         ['doctor', answer],
         ['member', 'Terima kasih dok!'],
+        ['member', `${inject('serviceUrl')}/media/doctors/ratna.png`],
       ])
       expect(records[2]).toMatchObject({ fullname: 'dr. Ratna Wulandari, Sp.GK', user_id: userId })
       await expect.poll(async () => Object.values((await (await fetch(messages)).json()) as Record<string, { level: string; read_status: string }>)

@@ -15,6 +15,24 @@ const marking = new Set()
 let refreshTimer = null
 let listRound = 0
 
+// image messages show only from the service's own media or the origins it allows (the page's
+// content security policy says the same)
+const metaOf = (name) => document.querySelector(`meta[name="${name}"]`)?.content ?? ''
+const MEDIA_ORIGINS = new Set([location.origin, metaOf('media-origin')].filter(Boolean))
+const IMAGE_ORIGINS = new Set(metaOf('image-origins').split(' ').filter(Boolean))
+
+function imageAllowed(address) {
+  let url
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false
+  if (url.username || url.password) return false
+  return (MEDIA_ORIGINS.has(url.origin) && url.pathname.startsWith('/media/')) || IMAGE_ORIGINS.has(url.origin)
+}
+
 const messageUrl = (channel) => `/realtime/${ROOT}/message/${encodeURIComponent(channel)}.json`
 
 async function api(method, path, body) {
@@ -144,11 +162,15 @@ function renderMessages() {
     const record = messages.get(key)
     const item = document.createElement('li')
     item.className = `message ${record.level === 'doctor' ? 'doctor' : 'member'}`
-    if (record.chat_type === 'image') {
+    if (record.chat_type === 'image' && imageAllowed(String(record.chat_message))) {
       const image = document.createElement('img')
       image.alt = 'chat-image'
       image.src = String(record.chat_message)
       item.append(image)
+    } else if (record.chat_type === 'image') {
+      const refused = document.createElement('em')
+      refused.textContent = 'Gambar tidak dapat ditampilkan'
+      item.append(refused)
     } else {
       item.append(document.createTextNode(String(record.chat_message ?? '')))
     }
@@ -171,7 +193,7 @@ async function markRead() {
     }
   }
   if (Object.keys(updates).length === 0) return
-  await fetch(messageUrl(current.channel), { method: 'PATCH', body: JSON.stringify(updates) })
+  await fetch(messageUrl(current.channel), { method: 'PATCH', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify(updates) })
 }
 
 $('signin-form').addEventListener('submit', async (event) => {
@@ -199,7 +221,8 @@ $('reply-form').addEventListener('submit', async (event) => {
     fullname: me.name, chat_message: text, chat_type: 'text', created: { '.sv': 'timestamp' }, read_status: 'unread',
     doctor_id: me.doctor_id, user_id: current.user_id, level: 'doctor',
   }
-  const response = await fetch(messageUrl(current.channel), { method: 'POST', body: JSON.stringify(record) })
+  // the session is what lets the service take a record of level "doctor"
+  const response = await fetch(messageUrl(current.channel), { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify(record) })
   if (response.ok) $('reply').value = ''
 })
 

@@ -35,7 +35,7 @@ import { createOutboxMailer, outboxDir, type Mailer } from './mail.ts'
 import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
 import { createProviderCheck, providerStandIns } from './providers/index.ts'
 import { doctorConsole } from './realtime/console.ts'
-import { realtimeStandIn } from './realtime/routes.ts'
+import { clientLimit, realtimeStandIn, realtimeTooMany } from './realtime/routes.ts'
 import { createPasswords } from './secrets.ts'
 import type { Settings } from './settings.ts'
 
@@ -112,6 +112,9 @@ class RequestLines extends LogController {
     else this.lines.info({ reqId: request.id, method: request.method, path, statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
+
+const CONSOLE_PREFIX = '/console'
+const CONSOLE_TOO_MANY = 'Terlalu banyak permintaan, silakan coba lagi nanti'
 
 const refuseAll: ProviderCheck = async () => false
 
@@ -241,9 +244,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   emailChangePages(app, accounts)
   await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
 
-  await realtimeStandIn(app, { db, dbUrl: settings.dbUrl, clock, prefix: REALTIME_PREFIX.slice(0, -1) })
+  // the per-client limits of the realtime tree and the console, before a body is read
+  const realtimeLimit = clientLimit(app, settings.limits.clientRealtime, 'realtime', realtimeTooMany)
+  const consoleLimit = clientLimit(app, settings.limits.clientConsole, 'console', (reply) => reply.send({ error: CONSOLE_TOO_MANY }))
+  if (realtimeLimit || consoleLimit) {
+    app.addHook('onRequest', async (request, reply) => {
+      const url = request.url
+      if (realtimeLimit && url.startsWith(REALTIME_PREFIX)) return realtimeLimit(request, reply)
+      if (consoleLimit && (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`))) return consoleLimit(request, reply)
+      return undefined
+    })
+  }
+  await realtimeStandIn(app, {
+    db, dbUrl: settings.dbUrl, clock, prefix: REALTIME_PREFIX.slice(0, -1), publicUrl, imageOrigins: settings.realtime.imageOrigins,
+    channelWrites: settings.limits.channelWrites, channelRecords: settings.realtime.channelRecords, readRecords: settings.realtime.readRecords,
+  })
   await doctorConsole(app, {
     db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,
+    imageOrigins: settings.realtime.imageOrigins, publicUrl,
   })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)

@@ -31,6 +31,7 @@ export interface Settings {
   logLevel: LogLevel
   /** counted limits; a max of 0 turns a limit off */
   limits: Limits
+  realtime: RealtimeSettings
   /** a session unused for this long ends */
   sessionIdleMs: number
   /** password hashes computed at once in this process; the rest wait their turn */
@@ -55,6 +56,21 @@ export interface Limits {
   failedSignIns: Limit
   /** password resets per e-mail address, across processes */
   resets: Limit
+  /** requests of the realtime tree, per client address and per process */
+  clientRealtime: Limit
+  /** requests of the doctor's console, per client address and per process */
+  clientConsole: Limit
+  /** writes per chat channel, across processes */
+  channelWrites: Limit
+}
+
+export interface RealtimeSettings {
+  /** the most messages one channel keeps; 0 for no bound */
+  channelRecords: number
+  /** the most messages one answer, or a stream's first event, carries: the last ones */
+  readRecords: number
+  /** origins besides the service's own media that image messages may point at */
+  imageOrigins: string[]
 }
 
 export class SettingsError extends Error {}
@@ -117,6 +133,15 @@ function limit(env: Env, name: string, max: number, minutes: number): Limit {
   return { max: integer(env, name, max, 0, 1_000_000), windowMs: integer(env, `${name}_MINUTES`, minutes, 1, 7 * 24 * 60) * MINUTE }
 }
 
+/** A list of http(s) origins, e.g. "https://cdn.example.org,https://img.example.org". */
+function origins(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '').split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const origin of list) {
+    if (!/^https?:\/\/[^/\s?#]+$/i.test(origin)) throw new SettingsError(`${name} must list origins such as https://media.example.org, not "${origin}"`)
+  }
+  return list.map((origin) => new URL(origin).origin)
+}
+
 function trustProxy(env: Env): boolean | string[] {
   const value = text(env, 'NURAVEL_TRUST_PROXY')
   if (value === undefined) return false
@@ -169,6 +194,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       clientPasswords: limit(env, 'NURAVEL_LIMIT_CLIENT_PASSWORDS', 100, 15),
       failedSignIns: limit(env, 'NURAVEL_LIMIT_FAILED_SIGNINS', 10, 15),
       resets: limit(env, 'NURAVEL_LIMIT_RESETS', 3, 60),
+      // the chat writes its typing record at every key release
+      clientRealtime: limit(env, 'NURAVEL_LIMIT_CLIENT_REALTIME', 1200, 1),
+      clientConsole: limit(env, 'NURAVEL_LIMIT_CLIENT_CONSOLE', 300, 1),
+      channelWrites: limit(env, 'NURAVEL_LIMIT_CHANNEL_WRITES', 600, 1),
+    },
+    realtime: {
+      channelRecords: integer(env, 'NURAVEL_REALTIME_CHANNEL_RECORDS', 5000, 0, 1_000_000),
+      readRecords: integer(env, 'NURAVEL_REALTIME_READ_RECORDS', 200, 1, 5000),
+      imageOrigins: origins(env, 'NURAVEL_REALTIME_IMAGE_ORIGINS'),
     },
     sessionIdleMs: integer(env, 'NURAVEL_SESSION_DAYS', 90, 1, 3650) * 24 * 60 * MINUTE,
     hashConcurrency: integer(env, 'NURAVEL_HASH_CONCURRENCY', 2, 1, 64),

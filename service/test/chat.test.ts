@@ -66,8 +66,8 @@ describe('live chat with the demo data', () => {
       return { status: reply.statusCode, body: reply.body ? reply.json() as unknown : undefined }
     }
     const signIn = async (doctor: string, password: string) => consoleApi('POST', 'login', { doctor, password })
-    const post = (channel: string, record: object) => service.app.inject({
-      method: 'POST', url: `/realtime/${messagePath(channel)}.json`, payload: JSON.stringify(record),
+    const post = (channel: string, record: object, token?: string) => service.app.inject({
+      method: 'POST', url: `/realtime/${messagePath(channel)}.json`, payload: JSON.stringify(record), headers: token ? { authorization: `Bearer ${token}` } : {},
     })
     const fromMember = (text: string) => ({
       fullname: memberName, chat_message: text, chat_type: 'text', created: SERVER_TIMESTAMP, read_status: 'unread', doctor_id: '3', user_id: member.user_id, level: 'member',
@@ -124,9 +124,10 @@ describe('live chat with the demo data', () => {
 
       // the doctor answers and reads through the realtime protocol; their own messages are never unread
       now += 1000
-      expect((await post(quiet, { ...fromMember('Halo Bu Ani'), fullname: hendra.name, level: 'doctor' })).statusCode).toBe(200)
+      expect((await post(quiet, { ...fromMember('Halo Bu Ani'), fullname: hendra.name, level: 'doctor' }, token)).statusCode).toBe(200)
       const read = await service.app.inject({
         method: 'PATCH', url: `/realtime/${messagePath(busy)}.json`, payload: JSON.stringify({ [`${keys[0]}/read_status`]: 'read' }),
+        headers: { authorization: `Bearer ${token}` },
       })
       expect(read.statusCode).toBe(200)
       expect((await channels()).map((c) => [c.channel, c.unread])).toEqual([[quiet, 0], [busy, 1]])

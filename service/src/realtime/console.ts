@@ -30,6 +30,10 @@ export interface ConsoleOptions {
   /** the per-client limits of password operations, refused in the console's form */
   clientChecks: (refuse: (reply: FastifyReply) => FastifyReply) => ClientCheck[]
   clock: () => number
+  /** origins besides the service's own that image messages may point at */
+  imageOrigins?: readonly string[]
+  /** the service's public address, whose media image messages may point at */
+  publicUrl?: () => string
 }
 
 const CONSOLE_MESSAGES = {
@@ -44,19 +48,25 @@ const sameText = (a: string, b: string) => timingSafeEqual(digest(a), digest(b))
 
 export async function doctorConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const db = options.db.kysely
-  // the page runs only its own script and talks only to this service
-  const policy = "default-src 'self'; img-src 'self' data: http: https:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"
+  // the page runs only its own script, talks only to this service and shows only the pictures it allows
+  const imageOrigins = options.imageOrigins ?? []
+  const ownOrigin = () => (options.publicUrl ? new URL(options.publicUrl()).origin : undefined)
+  const imageSources = () => [...new Set(["'self'", ...(ownOrigin() ? [ownOrigin()] : []), ...imageOrigins])]
+  const policy = () => `default-src 'self'; img-src ${imageSources().join(' ')}; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`
 
   await app.register(async (scope) => {
     scope.addHook('onSend', (_request, reply, payload, done) => {
-      reply.header('content-security-policy', policy)
+      reply.header('content-security-policy', policy())
       reply.header('cache-control', 'no-store')
       done(null, payload)
     })
     await scope.register(fastifyStatic, { root: CONSOLE_DIR, prefix: '/console/', index: false, list: false, decorateReply: false })
     // the page at the folder's own address (the router ignores trailing slashes, so the plugin's index cannot)
     const page = await fs.readFile(path.join(CONSOLE_DIR, 'index.html'), 'utf8')
-    scope.get('/console', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page))
+    // the script shows an image message only from these origins (the service's own media aside)
+    const pageWithOrigins = () => page.replace('</head>',
+      `  <meta name="media-origin" content="${ownOrigin() ?? ''}">\n  <meta name="image-origins" content="${imageOrigins.join(' ')}">\n</head>`)
+    scope.get('/console', async (_request, reply) => reply.type('text/html; charset=utf-8').send(pageWithOrigins()))
 
     const bearer = (request: FastifyRequest) => {
       const header = request.headers.authorization ?? ''

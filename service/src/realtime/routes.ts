@@ -6,10 +6,15 @@
  */
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { MEDIA_PREFIX } from '@nuravel/protocol'
+import { doctorOfSession } from '../db/chat.ts'
 import type { Db } from '../db/connect.ts'
+import { tokenHash } from '../secrets.ts'
+import type { Limit } from '../settings.ts'
+import { CONSOLE_SESSION_MS } from './console.ts'
 import { createFeed, type Feed, type Subscription } from './feed.ts'
-import { createStore, type Store, type Write } from './store.ts'
-import { keyMaker, locate, type Json } from './tree.ts'
+import { createStore, type Query, type Store, type Write, type Writer } from './store.ts'
+import { keyMaker, locate, MAX_DEPTH, nestsWithin, type Json, type Location } from './tree.ts'
 
 export interface RealtimeOptions {
   db: Db
@@ -20,6 +25,34 @@ export interface RealtimeOptions {
   pollMs?: number
   /** where the tree is answered, e.g. "/realtime" */
   prefix: string
+  /** the service's public address: image messages may point at its media */
+  publicUrl: () => string
+  /** other origins image messages may point at */
+  imageOrigins: readonly string[]
+  /** writes per channel in a window */
+  channelWrites: Limit
+  /** the most messages a channel keeps */
+  channelRecords: number
+  /** the most messages one answer or a stream's first event carries */
+  readRecords: number
+}
+
+/**
+ * Whether an image message may point at an address: an absolute http(s) address on the
+ * service's own media, or on one of the allowed origins. Anything else would make every reader
+ * fetch whatever a writer chose.
+ */
+export function imageAddressAllowed(address: string, ownOrigin: string, origins: readonly string[]): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false
+  if (url.username !== '' || url.password !== '') return false
+  if (url.origin === ownOrigin && url.pathname.startsWith(MEDIA_PREFIX)) return true
+  return origins.includes(url.origin)
 }
 
 /** A PUT of a whole channel is the largest write; one message is far below it. */
@@ -37,8 +70,64 @@ const ERRORS = {
   badData: "Invalid data; couldn't parse JSON object, array, or value.",
   badPath: 'Invalid path: paths end in .json',
   tooLarge: 'Payload too large',
+  tooMany: 'Too many writes to this channel; try again later',
+  full: 'This channel holds as many messages as it may',
+  badQuery: 'Invalid query: orderBy must be "$key", with limitToLast a positive integer and endAt a key',
   server: 'Internal server error',
 } as const
+
+/** The query of a read, as the hosted database's REST protocol writes it (JSON-quoted values). */
+function queryOf(params: Record<string, string | undefined>): Query | undefined | 'bad' {
+  const { orderBy, limitToLast, endAt } = params
+  if (orderBy === undefined && limitToLast === undefined && endAt === undefined) return undefined
+  if (orderBy !== '"$key"') return 'bad'
+  const query: Query = {}
+  if (limitToLast !== undefined) {
+    if (!/^[1-9][0-9]{0,6}$/.test(limitToLast)) return 'bad'
+    query.limitToLast = Number(limitToLast)
+  }
+  if (endAt !== undefined) {
+    let key: unknown
+    try {
+      key = JSON.parse(endAt)
+    } catch {
+      return 'bad'
+    }
+    if (typeof key !== 'string') return 'bad'
+    query.endAt = key
+  }
+  return query
+}
+
+/** The doctor's console signs its writes with its session; anyone else writes as the member. */
+async function writerOf(request: FastifyRequest, db: Db, store: Store, channel: string, clock: () => number): Promise<Writer> {
+  const header = request.headers.authorization ?? ''
+  if (!header.startsWith('Bearer ')) return 'member'
+  const token = header.slice('Bearer '.length).trim()
+  if (token === '') return 'member'
+  const doctor = await doctorOfSession(db.kysely, tokenHash(token), new Date(clock() - CONSOLE_SESSION_MS).toISOString())
+  return doctor && doctor.id === (await store.channelDoctor(channel)) ? 'doctor' : 'member'
+}
+
+type ClientHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+
+/**
+ * A per-client limit of requests below a prefix, counted in this process before the body is
+ * read (the API's limits guard only its own operations).
+ */
+export function clientLimit(app: FastifyInstance, limit: Limit, name: string, answer: (reply: FastifyReply) => FastifyReply): ClientHook | undefined {
+  if (limit.max === 0) return undefined
+  const limiter = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (request) => `${name}:${request.ip}` })
+  return async (request, reply) => {
+    const result = await limiter(request)
+    if (result.isAllowed || !result.isExceeded) return undefined
+    reply.header('retry-after', result.ttlInSeconds)
+    return answer(reply.code(429))
+  }
+}
+
+/** The answer of the realtime tree to a client past its limit. */
+export const realtimeTooMany = (reply: FastifyReply) => refuse(reply, 429, 'Too many requests; try again later')
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,7 +142,13 @@ const answerJson = (reply: FastifyReply, status: number, value: Json) =>
 const refuse = (reply: FastifyReply, status: number, error: string) => answerJson(reply, status, { error })
 
 export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
-  const store = createStore(options.db, options.clock)
+  const ownOrigin = () => new URL(options.publicUrl()).origin
+  const store = createStore(options.db, options.clock, {
+    channelWrites: options.channelWrites,
+    channelRecords: options.channelRecords,
+    readRecords: options.readRecords,
+    imageAllowed: (address) => imageAddressAllowed(address, ownOrigin(), options.imageOrigins),
+  })
   const feed = createFeed({ store, dbUrl: options.dbUrl, pollMs: options.pollMs ?? (options.dbUrl ? PG_SAFETY_POLL_MS : SQLITE_POLL_MS), clock: options.clock })
   const newKey = keyMaker(options.clock)
   app.decorate('realtime', { store, feed })
@@ -84,11 +179,14 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
         if (!path.endsWith('.json')) return refuse(reply, 404, ERRORS.badPath)
         const location = locate(path.slice(0, -'.json'.length))
         if (!location || !(await store.channelExists(location.channel))) return refuse(reply, 401, ERRORS.denied)
-        const silent = (request.query as { print?: string }).print === 'silent'
+        const params = request.query as Record<string, string | undefined>
+        const silent = params.print === 'silent'
 
         if (request.method === 'GET') {
-          if (String(request.headers.accept ?? '').includes('text/event-stream')) return stream(request, reply, location)
-          return answerJson(reply, 200, await store.read(location))
+          const query = queryOf(params)
+          if (query === 'bad') return refuse(reply, 400, ERRORS.badQuery)
+          if (String(request.headers.accept ?? '').includes('text/event-stream')) return stream(request, reply, location, query)
+          return answerJson(reply, 200, await store.read(location, query))
         }
 
         let write: Write
@@ -96,15 +194,23 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
           write = { kind: 'put', data: null }
         } else {
           let data: unknown
+          const body = typeof request.body === 'string' ? request.body : ''
+          // no record nests deeply: a deeper body is refused before it is read
+          if (!nestsWithin(body, MAX_DEPTH)) return refuse(reply, 400, ERRORS.badData)
           try {
-            data = JSON.parse(typeof request.body === 'string' ? request.body : '')
+            data = JSON.parse(body)
           } catch {
             return refuse(reply, 400, ERRORS.badData)
           }
           write = { kind: request.method === 'POST' ? 'post' : request.method === 'PATCH' ? 'patch' : 'put', data }
         }
-        const outcome = await store.write(location, write, newKey)
-        if (!outcome.ok) return outcome.reason === 'bad-data' ? refuse(reply, 400, ERRORS.badData) : refuse(reply, 401, ERRORS.denied)
+        const outcome = await store.write(location, write, newKey, await writerOf(request, options.db, store, location.channel, options.clock))
+        if (!outcome.ok) {
+          if (outcome.reason === 'bad-data') return refuse(reply, 400, ERRORS.badData)
+          if (outcome.reason === 'too-many') return refuse(reply.header('retry-after', 60), 429, ERRORS.tooMany)
+          if (outcome.reason === 'full') return refuse(reply, 403, ERRORS.full)
+          return refuse(reply, 401, ERRORS.denied)
+        }
         feed.written()
         if (silent) return reply.code(204).send()
         if (write.kind === 'post') return answerJson(reply, 200, { name: outcome.key ?? null })
@@ -113,7 +219,7 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
     })
   }, { prefix: options.prefix })
 
-  async function stream(request: FastifyRequest, reply: FastifyReply, location: NonNullable<ReturnType<typeof locate>>) {
+  async function stream(request: FastifyRequest, reply: FastifyReply, location: Location, query: Query | undefined) {
     reply.hijack()
     const res = reply.raw
     const socket = res.socket
@@ -152,7 +258,7 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
       subscription = opened
       res.on('close', () => opened.close())
       if (res.destroyed) return opened.close()
-      const { value, lastChange } = await store.snapshot(location)
+      const { value, lastChange } = await store.snapshot(location, query)
       opened.start(value, lastChange)
     } catch (error) {
       request.log.error({ err: error }, 'realtime stream failed')

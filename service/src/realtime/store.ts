@@ -6,7 +6,9 @@
  */
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/connect.ts'
+import { hit } from '../db/counters.ts'
 import type { Database } from '../db/schema.ts'
+import type { Limit } from '../settings.ts'
 import { BadData, childAt, isRecordOf, isValidKey, normalize, replacedAt, updatePaths, type Branch, type Json, type JsonObject, type Location } from './tree.ts'
 
 type Tx = Kysely<Database>
@@ -28,7 +30,30 @@ export type Write =
 
 export type WriteOutcome =
   | { ok: true; data: Json; key?: string }
-  | { ok: false; reason: 'bad-data' | 'refused' }
+  | { ok: false; reason: 'bad-data' | 'refused' | 'too-many' | 'full' }
+
+/**
+ * Who writes: a member holding the channel's name, or the channel's doctor signed in to the
+ * console. Only the doctor writes records of level "doctor", and a member changes none of them.
+ */
+export type Writer = 'member' | 'doctor'
+
+/** A read of a message channel by key: the last `limitToLast` children up to `endAt`. */
+export interface Query {
+  limitToLast?: number
+  endAt?: string
+}
+
+export interface StoreOptions {
+  /** writes per channel (all its branches) in a window */
+  channelWrites: Limit
+  /** the most messages a channel keeps; a write that would add more is refused */
+  channelRecords: number
+  /** the most messages one answer or a stream's first event carries: the last ones */
+  readRecords: number
+  /** whether an image message may point at an address */
+  imageAllowed: (address: string) => boolean
+}
 
 /** Raised on PostgreSQL after each write; the payload is empty, the log holds the change. */
 export const CHANGE_CHANNEL = 'nuravel_realtime'
@@ -38,10 +63,12 @@ const WRITE_LOCK = 0x6e7572
 const SCOPE_ALL = undefined
 
 export interface Store {
-  read(location: Location): Promise<Json>
+  read(location: Location, query?: Query): Promise<Json>
   /** the node and the id of the last change it holds, read together */
-  snapshot(location: Location): Promise<{ value: Json; lastChange: number }>
-  write(location: Location, write: Write, newKey: () => string): Promise<WriteOutcome>
+  snapshot(location: Location, query?: Query): Promise<{ value: Json; lastChange: number }>
+  write(location: Location, write: Write, newKey: () => string, writer?: Writer): Promise<WriteOutcome>
+  /** the doctor's id of a channel, or undefined */
+  channelDoctor(channel: string): Promise<number | undefined>
   changesAfter(id: number, limit: number): Promise<Change[]>
   lastChange(): Promise<number>
   prune(before: number): Promise<void>
@@ -53,8 +80,13 @@ const unreadOf = (branch: Branch, record: Json) =>
 
 const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)
 
-export function createStore(db: Db, clock: () => number): Store {
+const isObject = (value: Json): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value)
+const levelOf = (record: Json) => (isObject(record) ? record.level : undefined)
+
+export function createStore(db: Db, clock: () => number, options: StoreOptions): Store {
   const postgres = db.dialect === 'postgres'
+  // keys compare by their bytes, as the tree orders them, whatever the database's collation
+  const keyOrder = postgres ? sql`key collate "C"` : sql`key`
   const known = new Set<string>()
 
   async function inWrite<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -97,18 +129,34 @@ export function createStore(db: Db, clock: () => number): Store {
     })
   }
 
-  /** The records of a channel's branch, or the one under `key`. */
-  async function records(tx: Tx, branch: Branch, channel: string, key: string | undefined) {
+  /**
+   * The records of a channel's branch, or the one under `key`; with `keys`, only those; with
+   * `last`, only the last ones by key (up to `endAt`).
+   */
+  async function records(tx: Tx, branch: Branch, channel: string, key: string | undefined, filter: { last?: number; endAt?: string; keys?: string[] } = {}) {
+    const { last, endAt, keys } = filter
     let query = tx.selectFrom('realtime_records').select(['key', 'value']).where('branch', '=', branch).where('channel', '=', channel)
     if (key !== SCOPE_ALL) query = query.where('key', '=', key)
+    if (keys !== undefined) query = query.where('key', 'in', keys)
+    if (endAt !== undefined) query = query.where(postgres ? sql<string>`key collate "C"` : 'key', '<=', postgres ? sql<string>`${endAt} collate "C"` : endAt)
+    if (last !== undefined) query = query.orderBy(keyOrder, 'desc').limit(last)
     const rows = await query.execute()
     return rows.sort(byKey).map((row) => ({ key: row.key, value: JSON.parse(row.value) as Json }))
   }
 
-  /** The node of a location's scope: a whole message channel, or one record. */
-  async function scopeValue(tx: Tx, location: Location): Promise<{ key: string | undefined; value: Json; below: string[] }> {
+  /** A read of a whole channel is bounded: the last records by key, however many the query asks for. */
+  const bounded = (query: Query | undefined) => Math.min(query?.limitToLast ?? options.readRecords, options.readRecords)
+
+  /**
+   * The node of a location's scope: a whole message channel, or one record. `read` bounds a read
+   * of a whole channel; `only` names the records of a channel a write needs.
+   */
+  async function scopeValue(tx: Tx, location: Location, read?: Query, only?: string[]): Promise<{ key: string | undefined; value: Json; below: string[] }> {
     if (location.branch === 'message' && location.below.length === 0) {
-      const rows = await records(tx, 'message', location.channel, SCOPE_ALL)
+      if (only?.length === 0) return { key: SCOPE_ALL, value: null, below: [] }
+      const rows = read
+        ? await records(tx, 'message', location.channel, SCOPE_ALL, { last: bounded(read), endAt: read.endAt })
+        : await records(tx, 'message', location.channel, SCOPE_ALL, { keys: only })
       if (rows.length === 0) return { key: SCOPE_ALL, value: null, below: [] }
       const value: JsonObject = {}
       for (const row of rows) value[row.key] = row.value
@@ -139,19 +187,39 @@ export function createStore(db: Db, clock: () => number): Store {
 
   const recordOk = (branch: Branch, value: Json) => value === null || isRecordOf(branch, value)
 
+  /** An image message points only at an address the service allows. */
+  const imageOk = (record: Json) =>
+    !isObject(record) || record.chat_type !== 'image' || (typeof record.chat_message === 'string' && options.imageAllowed(record.chat_message))
+
+  /** Whether a writer may turn a message record `before` into `after` (null: absent). */
+  function allowed(writer: Writer, branch: Branch, before: Json, after: Json): boolean {
+    if (branch !== 'message') return true
+    if (!imageOk(after)) return false
+    if (writer === 'doctor') return true
+    return levelOf(before) !== 'doctor' && (after === null || levelOf(after) === 'member')
+  }
+
+  /** Whether a message channel has room for `adding` more records. */
+  async function roomFor(tx: Tx, branch: Branch, channel: string, adding: number): Promise<boolean> {
+    if (branch !== 'message' || adding === 0 || options.channelRecords === 0) return true
+    const row = await tx.selectFrom('realtime_records').select((eb) => eb.fn.countAll().as('n'))
+      .where('branch', '=', 'message').where('channel', '=', channel).executeTakeFirst()
+    return Number(row?.n ?? 0) + adding <= options.channelRecords
+  }
+
   return {
-    async read(location) {
-      const scope = await scopeValue(db.kysely, location)
+    async read(location, query) {
+      const scope = await scopeValue(db.kysely, location, query ?? {})
       return childAt(scope.value, scope.below)
     },
 
-    snapshot: (location) => inRead(async (tx) => {
+    snapshot: (location, query) => inRead(async (tx) => {
       const last = await tx.selectFrom('realtime_changes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-      const scope = await scopeValue(tx, location)
+      const scope = await scopeValue(tx, location, query ?? {})
       return { value: childAt(scope.value, scope.below), lastChange: Number(last?.id ?? 0) }
     }),
 
-    async write(location, write, newKey) {
+    async write(location, write, newKey, writer = 'member') {
       const now = clock()
       let data: Json
       try {
@@ -173,34 +241,49 @@ export function createStore(db: Db, clock: () => number): Store {
         throw error
       }
       const { branch, channel } = location
+      const limit = options.channelWrites
+      if (limit.max > 0) {
+        // counted in the database, so a channel's writes are bounded however many processes take them
+        const { hits } = await hit(db.kysely, `realtime-writes:${channel}`, limit.windowMs, now)
+        if (hits > limit.max) return { ok: false, reason: 'too-many' }
+      }
+      const refusal = (reason: 'refused' | 'full'): WriteOutcome => ({ ok: false, reason })
 
       if (write.kind === 'post') {
         // a new child: only a message channel holds children of its own
-        if (branch !== 'message' || location.below.length > 0 || !isRecordOf(branch, data)) return { ok: false, reason: 'refused' }
+        if (branch !== 'message' || location.below.length > 0 || !isRecordOf(branch, data) || !allowed(writer, branch, null, data)) return refusal('refused')
         const key = newKey()
         const record = data
-        await inWrite(async (tx) => {
+        const full = await inWrite(async (tx) => {
+          if (!(await roomFor(tx, branch, channel, 1))) return true
           await putRecord(tx, branch, channel, key, record, now)
           await logChange(tx, location, [key], 'put', record, now)
+          return false
         })
-        return { ok: true, data: record, key }
+        return full ? refusal('full') : { ok: true, data: record, key }
       }
 
       const wholeRecord = branch === 'message' ? location.below.length === 1 : location.below.length === 0
       if (write.kind === 'put' && wholeRecord) {
-        if (!recordOk(branch, data)) return { ok: false, reason: 'refused' }
+        if (!recordOk(branch, data)) return refusal('refused')
         const key = branch === 'message' ? location.below[0] : ''
         const record = data
-        await inWrite(async (tx) => {
+        const reason = await inWrite(async (tx) => {
+          const [before] = await records(tx, branch, channel, key)
+          if (!allowed(writer, branch, before?.value ?? null, record)) return 'refused'
+          if (!before && record !== null && !(await roomFor(tx, branch, channel, 1))) return 'full'
           await putRecord(tx, branch, channel, key, record, now)
           await logChange(tx, location, location.below, 'put', record, now)
+          return undefined
         })
-        return { ok: true, data: record }
+        return reason ? refusal(reason) : { ok: true, data: record }
       }
 
       // anything else reads its scope, changes it and checks every record it leaves
-      const refused = await inWrite(async (tx) => {
-        const scope = await scopeValue(tx, location)
+      const reason = await inWrite(async (tx): Promise<'refused' | 'full' | undefined> => {
+        // an update of a channel reads only the records it names, not the whole channel
+        const named = write.kind === 'patch' ? [...new Set(updatePaths(data as JsonObject).map(([path]) => path[0]))] : undefined
+        const scope = await scopeValue(tx, location, undefined, named)
         let next: Json
         if (write.kind === 'put') {
           next = replacedAt(scope.value, scope.below, data)
@@ -209,24 +292,30 @@ export function createStore(db: Db, clock: () => number): Store {
           for (const [path, value] of updatePaths(data as JsonObject)) next = replacedAt(next, [...scope.below, ...path], value)
         }
         if (scope.key !== SCOPE_ALL) {
-          if (!recordOk(branch, next)) return true
+          if (!recordOk(branch, next) || !allowed(writer, branch, scope.value, next)) return 'refused'
           await putRecord(tx, branch, channel, scope.key, next, now)
         } else {
           const before = (scope.value ?? {}) as JsonObject
           const after = (next ?? {}) as JsonObject
-          if (typeof after !== 'object' || Array.isArray(after)) return true
-          for (const record of Object.values(after)) if (!isRecordOf(branch, record)) return true
-          for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
-            const record = after[key] ?? null
-            if (JSON.stringify(record) !== JSON.stringify(before[key] ?? null)) await putRecord(tx, branch, channel, key, record, now)
-          }
+          if (typeof after !== 'object' || Array.isArray(after)) return 'refused'
+          for (const record of Object.values(after)) if (!isRecordOf(branch, record)) return 'refused'
+          const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])]
+            .filter((key) => JSON.stringify(after[key] ?? null) !== JSON.stringify(before[key] ?? null))
+          for (const key of changed) if (!allowed(writer, branch, before[key] ?? null, after[key] ?? null)) return 'refused'
+          const added = changed.filter((key) => !(key in before)).length
+          if (!(await roomFor(tx, branch, channel, added))) return 'full'
+          for (const key of changed) await putRecord(tx, branch, channel, key, after[key] ?? null, now)
         }
         await logChange(tx, location, location.below, write.kind, data, now)
-        return false
+        return undefined
       })
-      return refused ? { ok: false, reason: 'refused' } : { ok: true, data }
+      return reason ? refusal(reason) : { ok: true, data }
     },
 
+    async channelDoctor(channel) {
+      const row = await db.kysely.selectFrom('chats').select('doctor_id').where('channel', '=', channel).executeTakeFirst()
+      return row?.doctor_id
+    },
     async changesAfter(id, limit) {
       const rows = await db.kysely.selectFrom('realtime_changes').select(['id', 'branch', 'channel', 'path', 'event', 'data'])
         .where('id', '>', id).orderBy('id').limit(limit).execute()

@@ -23,7 +23,37 @@ const FORBIDDEN = /[.$#[\]/]/
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-export const isValidKey = (key: string) => key !== '' && !FORBIDDEN.test(key) && !CONTROL.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES
+// names an object already has of its own: as keys they would reach its prototype, not a child
+const RESERVED = new Set(['__proto__', 'constructor', 'prototype'])
+
+export const isValidKey = (key: string) =>
+  key !== '' && !RESERVED.has(key) && !FORBIDDEN.test(key) && !CONTROL.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES
+
+/**
+ * The deepest value a write may carry: a channel of records whose fields hold a server value is
+ * three levels; the rest is headroom. Deeper bodies are refused before they are read.
+ */
+export const MAX_DEPTH = 16
+
+/** True when the JSON text nests arrays and objects no deeper than `max`; strings are skipped. */
+export function nestsWithin(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) {
+      inString = true
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--
+    }
+  }
+  return true
+}
 
 /** The location of a path below the database's address, or undefined for any other path. */
 export function locate(path: string): Location | undefined {
@@ -66,7 +96,8 @@ export class BadData extends Error {}
  * index keys, nulls and empty objects gone (so null means absent). Unknown server values and
  * invalid keys are refused.
  */
-export function normalize(value: unknown, now: number): Json {
+export function normalize(value: unknown, now: number, depth = 0): Json {
+  if (depth > MAX_DEPTH) throw new BadData('depth')
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new BadData('number')
@@ -80,7 +111,7 @@ export function normalize(value: unknown, now: number): Json {
   const out: JsonObject = {}
   for (const [key, child] of Object.entries(value)) {
     if (!isValidKey(key)) throw new BadData('key')
-    const kept = normalize(child, now)
+    const kept = normalize(child, now, depth + 1)
     if (kept !== null) out[key] = kept
   }
   return Object.keys(out).length > 0 ? out : null
