@@ -72,12 +72,6 @@ export function locate(path: string): Location | undefined {
   return undefined
 }
 
-/** A path of the tree as logs show it: up to its branch, since a channel's name is what lets one read it. */
-export function loggedPath(path: string): string {
-  const found = /^(.*?\/(?:message|presence\/member|istyping\/member))\/[^?]*/.exec(path)
-  return found ? `${found[1]}/…` : path
-}
-
 const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, strict: true, allowUnionTypes: true })
 const RECORDS: Record<Branch, ValidateFunction> = {
   message: ajv.compile(ChatMessage),
