@@ -6,9 +6,11 @@
 import http from 'node:http'
 import { createParser } from 'eventsource-parser'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { messagePath, SERVER_TIMESTAMP, type ChatChannel, type SessionRecord } from '@nuravel/protocol'
-import { APP_ID, startService, type TestService } from './harness.ts'
+import { locate } from '../src/realtime/tree.ts'
+import { buildApp } from '../src/app.ts'
+import { APP_ID, startService, testKey, type TestService } from './harness.ts'
 
 const onPostgres = Boolean(process.env.NURAVEL_TEST_PG_URL)
 
@@ -108,8 +110,13 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     const envelope = service.envelope(session)
     const channel = ((await service.call('createChat', { ...envelope, doctor_id: '1' })).body.data as ChatChannel).channel
     const base = `${await service.app.listen({ port: 0, host: '127.0.0.1' })}/realtime/`
+    // the changes come from another process on the same database: only the follower brings them here
+    const writer = await buildApp({ settings: service.settings, privateKey: testKey(), migrate: false, logStream: { write: () => true } })
+    onTestFinished(() => writer.close())
+    const writerBase = `${await writer.listen({ port: 0, host: '127.0.0.1' })}/realtime/`
+    await fetch(`${writerBase}${messagePath(channel)}.json`)
     const post = async (text: string) => {
-      const response = await fetch(`${base}${messagePath(channel)}.json`, {
+      const response = await fetch(`${writerBase}${messagePath(channel)}.json`, {
         method: 'POST',
         body: JSON.stringify({
           fullname: 'Siti Rahma', chat_message: text, chat_type: 'text', created: SERVER_TIMESTAMP, read_status: 'unread',
@@ -139,5 +146,25 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     await new Promise((resolve) => setTimeout(resolve, 100))
     stream.close()
     expect(stream.events.slice(1).map((event) => event.data.path)).toEqual([`/${meanwhile}`, `/${after}`])
-  })
+  }, 30_000)
+
+  it('keeps one follower when the last stream closes and another opens at once', async () => {
+    const { feed } = service.app.realtime
+    const envelope = service.envelope(session)
+    const channel = ((await service.call('createChat', { ...envelope, doctor_id: '2' })).body.data as ChatChannel).channel
+    const location = locate(messagePath(channel))!
+    const followers = async () => (await admin.query(
+      `SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+    )).rowCount
+    const leaving = await feed.open(location, () => true, () => {})
+    await until(async () => (await followers()) === 1, 'the stream is followed')
+    const opening = feed.open(location, () => true, () => {})
+    leaving.close()
+    const staying = await opening
+    // the follower the first stream ended must not come back beside the new one
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(await followers()).toBe(1)
+    staying.close()
+    await until(async () => (await followers()) === 0, 'no stream, no follower')
+  }, 30_000)
 })
