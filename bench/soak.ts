@@ -10,7 +10,7 @@
  *
  * Linux only: the workers are found as the primary's children in /proc.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto'
 import { once } from 'node:events'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -115,17 +115,19 @@ function workerPids(primary: number): number[] {
 }
 
 /** How the soak restarts PostgreSQL, when it knows: pg_ctl, the data folder, and as whom it runs. */
-function databaseRestarter(dbUrl: string | undefined): { restart(): { ok: boolean; detail: string } } | undefined {
+function databaseRestarter(dbUrl: string | undefined): { restart(): Promise<{ ok: boolean; detail: string }> } | undefined {
   const pgCtl = process.env.NURAVEL_SOAK_PG_CTL?.trim()
   const dataDir = process.env.NURAVEL_SOAK_PG_DATA?.trim()
   if (!dbUrl || !pgCtl || !dataDir) return undefined
   // the cluster belongs to its own account: as root, pg_ctl runs as that account
   const asUser = process.getuid?.() === 0 ? ['runuser', '-u', process.env.NURAVEL_SOAK_PG_USER?.trim() || 'postgres', '--'] : []
   return {
-    restart() {
+    async restart() {
       const [command, ...args] = [...asUser, pgCtl, 'restart', '-D', dataDir, '-m', 'fast', '-w', '-t', '60']
-      const run = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], cwd: '/' })
-      return { ok: run.status === 0, detail: (run.stderr || run.stdout || '').trim().split('\n').at(-1) ?? '' }
+      // the server it starts keeps pg_ctl's output and outlives the soak: no pipe of ours, a group of its own
+      const run = spawn(command, args, { stdio: 'ignore', cwd: '/', detached: true })
+      const [code] = await once(run, 'exit') as [number | null]
+      return { ok: code === 0, detail: `exit ${code}` }
     },
   }
 }
@@ -222,7 +224,7 @@ async function main(): Promise<void> {
       if (!restarter) return
       await sleep(Math.max(0, DB_RESTART_AT_S * 1000 - sinceStart()))
       const downAt = sinceStart()
-      const outcome = restarter.restart()
+      const outcome = await restarter.restart()
       const backAt = sinceStart()
       events.push({ label: 'database restarted', at: downAt, ready: backAt, note: outcome.ok ? `back after ${fmt((backAt - downAt) / 1000, 1)} s` : `pg_ctl failed: ${outcome.detail}` })
       if (!outcome.ok) failed = true
