@@ -1,7 +1,7 @@
 /*
  * Keeps the worker processes going: a worker that ends, for whatever reason, is replaced until
  * the service is told to stop. Replacements wait a little, longer each time workers end soon after
- * they started (a database that is down, a fault at start), so a crash loop does not spin; a
+ * they started (a database that is down, an error at start), so a crash loop does not spin; a
  * worker that stayed up a while is replaced at once again.
  */
 

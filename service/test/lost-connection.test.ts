@@ -95,7 +95,7 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     }
   })
 
-  it('survives every backend of the pool ended while idle and between a transaction\'s queries', async () => {
+  it('answers every request, a server failure at worst, while all its connections end, and the next one once they are gone', async () => {
     const writes = Array.from({ length: 8 }, (_, i) => service.call('login', { email, password, regid: `push-${i}`, device: 'ios', appid: APP_ID }))
     await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)
     for (const reply of await Promise.all(writes)) expect([200, 500]).toContain(reply.status)
