@@ -1,9 +1,11 @@
 /*
  * Soak run of the process entry: NURAVEL_WORKERS=4 on a fresh data folder (SQLite, or the
  * PostgreSQL database NURAVEL_DB_URL names), 200 signed-in users on connections of their own
- * reading their profile, saving tracking records and changing their age, one worker killed
- * with SIGKILL part-way. Afterwards every acknowledged write must be in the database and the
- * service must have gone on answering. Then other users' profile reads, quiet and under one
+ * reading their profile, saving tracking records and changing their age, while one worker is
+ * killed with SIGKILL, then all of them at once, then (on PostgreSQL, when NURAVEL_SOAK_PG_CTL
+ * and NURAVEL_SOAK_PG_DATA name its pg_ctl and data folder) the database restarts. Afterwards
+ * every acknowledged write must be in the database, and after each event the service must
+ * answer again within a few seconds. Then other users' profile reads, quiet and under one
  * client's flood of unreadable 256-block sealed text, median against median.
  *
  * Linux only: the workers are found as the primary's children in /proc.
@@ -25,13 +27,17 @@ import type { SessionRecord } from '../protocol/src/records.ts'
 import { MAX_SEALED_HEX } from '../service/src/api/router.ts'
 import { openDatabase } from '../service/src/db/connect.ts'
 import { publicKeyHex } from '../service/src/keys.ts'
-import { repoRoot, startEntry, stopEntry } from './lib/entry.ts'
+import { freePort, repoRoot, startEntry, stopEntry } from './lib/entry.ts'
 import { fmt, heading, median, ratio, table, target } from './lib/table.ts'
 
 const WORKERS = 4
 const USERS = 200
-const MIXED_S = 40
+const MIXED_S = 55
 const KILL_AT_S = 15
+const KILL_ALL_AT_S = 25
+const DB_RESTART_AT_S = 38
+// after each event the service must answer again this soon (the database's restart: once it is back)
+const BACK_WITHIN_S = 5
 // what one user does per request in the mixed run: the rest are profile reads
 const TRACKING_SHARE = 0.3
 const AGE_SHARE = 0.1
@@ -108,6 +114,24 @@ function workerPids(primary: number): number[] {
   return pids
 }
 
+/** How the soak restarts PostgreSQL, when it knows: pg_ctl, the data folder, and as whom it runs. */
+function databaseRestarter(dbUrl: string | undefined): { restart(): Promise<{ ok: boolean; detail: string }> } | undefined {
+  const pgCtl = process.env.NURAVEL_SOAK_PG_CTL?.trim()
+  const dataDir = process.env.NURAVEL_SOAK_PG_DATA?.trim()
+  if (!dbUrl || !pgCtl || !dataDir) return undefined
+  // the cluster belongs to its own account: as root, pg_ctl runs as that account
+  const asUser = process.getuid?.() === 0 ? ['runuser', '-u', process.env.NURAVEL_SOAK_PG_USER?.trim() || 'postgres', '--'] : []
+  return {
+    async restart() {
+      const [command, ...args] = [...asUser, pgCtl, 'restart', '-D', dataDir, '-m', 'fast', '-w', '-t', '60']
+      // the server it starts keeps pg_ctl's output and outlives the soak: no pipe of ours, a group of its own
+      const run = spawn(command, args, { stdio: 'ignore', cwd: '/', detached: true })
+      const [code] = await once(run, 'exit') as [number | null]
+      return { ok: code === 0, detail: `exit ${code}` }
+    },
+  }
+}
+
 function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN
   const sorted = [...values].sort((a, b) => a - b)
@@ -130,7 +154,9 @@ async function main(): Promise<void> {
   let restartNotes = ''
   const entryEnv = { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...(dbUrl ? { NURAVEL_DB_URL: dbUrl } : {}) }
   // the mixed run's users ask far faster than people do: the per-client request limit is off for it
-  const { child, listening } = startEntry(WORKERS, { ...entryEnv, NURAVEL_LIMIT_CLIENT_REQUESTS: '0' }, (text) => {
+  // a port of its own: workers started after all of them ended must listen where the users ask
+  const port = String(await freePort())
+  const { child, listening } = startEntry(WORKERS, { ...entryEnv, NURAVEL_PORT: port, NURAVEL_LIMIT_CLIENT_REQUESTS: '0' }, (text) => {
     for (const line of text.split('\n')) if (/worker \d+ ended/.test(line)) restartNotes += `  service: ${line.replace(/^Nuravel service: /, '')}\n`
   })
   try {
@@ -156,7 +182,9 @@ async function main(): Promise<void> {
         signedUp.push(Number(session.user_id))
       }
     }))
-    console.log(`soak: ${USERS} users signed up; mixed run of ${MIXED_S} s, one worker killed at ${KILL_AT_S} s`)
+    const restarter = databaseRestarter(dbUrl)
+    console.log(`soak: ${USERS} users signed up; mixed run of ${MIXED_S} s, one worker killed at ${KILL_AT_S} s, all at ${KILL_ALL_AT_S} s`
+      + (restarter ? `, the database restarted at ${DB_RESTART_AT_S} s` : dbUrl ? ' (no database restart: NURAVEL_SOAK_PG_CTL and NURAVEL_SOAK_PG_DATA unset)' : ''))
 
     // the mixed run
     const outcomes: Outcome[] = []
@@ -171,19 +199,35 @@ async function main(): Promise<void> {
     const before = workerPids(primary)
     if (before.length !== WORKERS) throw new Error(`found ${before.length} workers of the service, not ${WORKERS}`)
     let replacedAfterMs = NaN
+    // each event: when it began and when the service had what it needs again (the database: back up)
+    const events: { label: string; at: number; ready: number; note?: string }[] = []
+    const sinceStart = () => performance.now() - started
     const killer = (async () => {
       await sleep(KILL_AT_S * 1000)
       killed = before[randomInt(before.length)]
-      killedAt = performance.now() - started
+      killedAt = sinceStart()
       process.kill(killed, 'SIGKILL')
+      events.push({ label: 'one worker killed', at: killedAt, ready: killedAt })
       while (performance.now() < end) {
         const now = workerPids(primary)
         if (now.length === WORKERS && !now.includes(killed)) {
-          replacedAfterMs = performance.now() - started - killedAt
+          replacedAfterMs = sinceStart() - killedAt
           break
         }
         await sleep(50)
       }
+      await sleep(Math.max(0, KILL_ALL_AT_S * 1000 - sinceStart()))
+      const all = workerPids(primary)
+      const allAt = sinceStart()
+      for (const pid of all) process.kill(pid, 'SIGKILL')
+      events.push({ label: `all ${all.length} workers killed`, at: allAt, ready: allAt })
+      if (!restarter) return
+      await sleep(Math.max(0, DB_RESTART_AT_S * 1000 - sinceStart()))
+      const downAt = sinceStart()
+      const outcome = await restarter.restart()
+      const backAt = sinceStart()
+      events.push({ label: 'database restarted', at: downAt, ready: backAt, note: outcome.ok ? `back after ${fmt((backAt - downAt) / 1000, 1)} s` : `pg_ctl failed: ${outcome.detail}` })
+      if (!outcome.ok) failed = true
     })()
     await Promise.all(users.map(async (user) => {
       let seq = 0
@@ -248,27 +292,43 @@ async function main(): Promise<void> {
     }
 
     const ok = outcomes.filter((o) => o.status === 200)
-    const phases: [string, number, number][] = [
-      ['before the kill', 0, killedAt],
-      ['first 2 s after', killedAt, killedAt + 2000],
-      ['rest of the run', killedAt + 2000, MIXED_S * 1000],
-    ]
+    const phases: [string, number, number][] = [['before the kill', 0, killedAt]]
+    events.forEach((event, i) => {
+      const next = events[i + 1]?.at ?? MIXED_S * 1000
+      phases.push([`${event.label}: first 2 s`, event.at, Math.min(next, event.at + 2000)], [`${event.label}: until the next`, Math.min(next, event.at + 2000), next])
+    })
     const rows = phases.map(([label, from, to]) => {
       const inPhase = ok.filter((o) => o.at >= from && o.at < to)
       const seconds = Math.max(0.001, (to - from) / 1000)
       return [label, fmt(inPhase.length / seconds, 0), fmt(median(inPhase.map((o) => o.ms)), 1), fmt(percentile(inPhase.map((o) => o.ms), 0.99), 1),
         String(cut.filter((at) => at >= from && at < to).length)]
     })
-    // went on answering: acknowledged answers in every second after the kill
-    const silentSeconds: number[] = []
-    for (let s = Math.ceil(killedAt / 1000); s < MIXED_S - 1; s++) {
-      if (!ok.some((o) => o.at + o.ms >= s * 1000 && o.at + o.ms < (s + 1) * 1000)) silentSeconds.push(s)
-    }
+    // after each event: the longest stretch without an answer, and the first answer to a request sent once the service had what it needs
+    const answeredAt = ok.map((o) => o.at + o.ms).sort((a, b) => a - b)
+    const recovery = events.map((event, i) => {
+      const until = events[i + 1]?.at ?? MIXED_S * 1000
+      let gap = 0
+      let last = event.at
+      for (const t of answeredAt) {
+        if (t < event.at) continue
+        if (t >= until) break
+        gap = Math.max(gap, t - last)
+        last = t
+      }
+      gap = Math.max(gap, until - last)
+      const first = ok.filter((o) => o.at >= event.ready).map((o) => o.at + o.ms).sort((a, b) => a - b)[0]
+      const backMs = first === undefined || first >= until ? NaN : first - event.ready
+      const refused = outcomes.filter((o) => o.status !== 200 && o.at >= event.at && o.at < until).length
+        + cut.filter((at) => at >= event.at && at < until).length
+      return { event, gap, backMs, refused }
+    })
+    const slow = recovery.filter((r) => !(r.backMs <= BACK_WITHIN_S * 1000))
     const ackedAges = users.filter((user) => user.ackedAge !== undefined).length
     const lost = lostTracking + lostAges
-    failed ||= lost > 0 || silentSeconds.length > 0 || Number.isNaN(replacedAfterMs)
+    failed ||= lost > 0 || slow.length > 0 || Number.isNaN(replacedAfterMs)
     lines.push(
-      heading(`Soak: ${USERS} connections, ${WORKERS} workers, ${dbUrl ? 'PostgreSQL' : 'SQLite'}, worker ${killed} killed (SIGKILL) at ${fmt(killedAt / 1000, 1)} s`),
+      heading(`Soak: ${USERS} connections, ${WORKERS} workers, ${dbUrl ? 'PostgreSQL' : 'SQLite'}, worker ${killed} killed (SIGKILL) at ${fmt(killedAt / 1000, 1)} s, `
+        + `then all workers${restarter ? ', then the database restarted' : ''}`),
       `  each user: ${fmt(100 - 100 * (TRACKING_SHARE + AGE_SHARE), 0)}% profile reads, ${fmt(100 * TRACKING_SHARE, 0)}% tracking records, ${fmt(100 * AGE_SHARE, 0)}% age changes, `
         + 'one request after another; per-client request limit off',
       table(['', 'answers/s', 'median ms', 'p99 ms', 'no answer'], rows),
@@ -277,10 +337,14 @@ async function main(): Promise<void> {
       `  writes: ${ackedTracking.length} of ${sentTracking} tracking records acknowledged, ${ackedAges} users with an acknowledged age change`,
       `  lost acknowledged writes: ${lost} (tracking ${lostTracking}, age ${lostAges})`,
       restartNotes.trimEnd() || '  service: no worker exit reported',
-      `  a fourth worker again after ${Number.isNaN(replacedAfterMs) ? 'never' : `${fmt(replacedAfterMs / 1000, 1)} s`} (the primary forks a new one 1 s after an exit)`,
+      `  a fourth worker again after ${Number.isNaN(replacedAfterMs) ? 'never' : `${fmt(replacedAfterMs / 1000, 1)} s`} (the primary forks a new one 100 ms after an exit, longer while workers keep ending soon after they start)`,
+      table(['event', 'at s', 'longest without answers s', 'answers again after s', 'refused or cut'], recovery.map((r) => [
+        r.event.label + (r.event.note ? ` (${r.event.note})` : ''), fmt(r.event.at / 1000, 1), fmt(r.gap / 1000, 2),
+        Number.isNaN(r.backMs) ? 'never' : fmt(r.backMs / 1000, 2), String(r.refused),
+      ])),
       target('every acknowledged write in the database', lost === 0, `${lost} lost`),
-      target('answers in every second after the kill', silentSeconds.length === 0,
-        silentSeconds.length === 0 ? 'every second' : `none in second(s) ${silentSeconds.join(', ')}`),
+      target(`answers again within ${BACK_WITHIN_S} s of each event (the database: of being back)`, slow.length === 0,
+        slow.length === 0 ? 'after every event' : `not after: ${slow.map((r) => r.event.label).join(', ')}`),
     )
 
     // other users' reads, quiet and under one client's flood

@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
+import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -20,7 +21,8 @@ export function startEntry(
 ): { child: ChildProcess; listening: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/server.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, ...env, NURAVEL_PORT: '0', NURAVEL_WORKERS: String(workers) },
+    // any free port unless the caller names one (workers started anew after all ended take the same)
+    env: { ...process.env, NURAVEL_PORT: '0', ...env, NURAVEL_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -40,6 +42,16 @@ export function startEntry(
     child.once('exit', (code) => reject(new Error(`the service with ${workers} workers ended (${code}): ${output.slice(-300)}`)))
   })
   return { child, listening }
+}
+
+/** A port free now, for an entry whose workers must all listen on it again after every one ended. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      server.close(() => resolve(port))
+    }).on('error', reject)
+  })
 }
 
 export async function stopEntry(child: ChildProcess): Promise<void> {

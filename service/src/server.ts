@@ -10,6 +10,7 @@ import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { loadPrivateKey, publicKeyHex, writePublicKeyHex } from './keys.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
+import { createSupervisor } from './supervisor.ts'
 
 function stopOnBadSettings(error: unknown): never {
   if (error instanceof SettingsError) {
@@ -52,25 +53,26 @@ async function primary(settings: Settings): Promise<void> {
   }
 
   let listening = 0
-  let stopping = false
-  const fork = () => cluster.fork()
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (message.listening && ++listening === settings.workers) {
       console.log(`Nuravel service listening at ${message.listening}/v1/ (${settings.workers} workers)`)
     }
   })
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return
-    console.error(`Nuravel service: worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    setTimeout(fork, 1000).unref()
+  // the pending restart keeps this process alive while no worker runs
+  const supervisor = createSupervisor({
+    workers: settings.workers,
+    fork: () => cluster.fork().id,
+    timers: { set: (work, ms) => setTimeout(work, ms), clear: (handle) => clearTimeout(handle as NodeJS.Timeout), now: () => performance.now() },
+    log: (line) => console.error(`Nuravel service: ${line}`),
   })
+  cluster.on('exit', (worker, code, signal) => supervisor.exited(worker.id, signal ?? String(code)))
   const stop = () => {
-    stopping = true
+    supervisor.stop()
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
   }
   process.once('SIGTERM', stop)
   process.once('SIGINT', stop)
-  for (let i = 0; i < settings.workers; i++) fork()
+  supervisor.start()
 }
 
 async function worker(settings: Settings): Promise<void> {

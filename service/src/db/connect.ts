@@ -2,10 +2,11 @@
  * Opens the database: the embedded SQLite file in the data folder, or PostgreSQL when a
  * postgres URL is set. Everything above this module speaks Kysely and does not care which.
  */
+import type { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type SqliteDatabase as KyselySqlite } from 'kysely'
 import pg from 'pg'
 import { registerDirectReader } from './compiled.ts'
 import type { Database } from './schema.ts'
@@ -22,9 +23,7 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'nuravel.sqlit
 
 export function openDatabase(options: { dataDir: string; dbUrl?: string }): Db {
   if (options.dbUrl) {
-    const pool = new pg.Pool({ connectionString: options.dbUrl, max: 10 })
-    // an idle client that loses its server must not bring the process down
-    pool.on('error', () => {})
+    const pool = lossTolerantPool(new pg.Pool({ connectionString: options.dbUrl, max: 10 }))
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
   }
@@ -46,6 +45,33 @@ export function openDatabase(options: { dataDir: string; dbUrl?: string }): Db {
     return statement.reader ? statement.all(parameters) : undefined
   })
   return { kysely, dialect: 'sqlite', close: () => { closed = true; return kysely.destroy() } }
+}
+
+/**
+ * A client that loses its server (a restart, a terminated backend) fails the queries it holds and
+ * nothing more: it leaves the pool, and the next query connects anew. pg-pool listens for errors on
+ * idle clients only, and an error on a checked-out one would end the process; and the server's
+ * FATAL message reaches the query before the socket closes, so a client released in between would
+ * go back to the pool and fail the next request too.
+ */
+function lossTolerantPool(pool: pg.Pool): PostgresPool {
+  const lost = new WeakSet<pg.PoolClient>()
+  pool.on('error', () => {})
+  pool.on('connect', (client) => {
+    client.on('error', () => lost.add(client))
+    const connection = (client as unknown as { connection?: EventEmitter }).connection
+    connection?.on('errorMessage', (message: { severity?: string }) => {
+      if (message.severity === 'FATAL' || message.severity === 'PANIC') lost.add(client)
+    })
+  })
+  return {
+    async connect() {
+      const client = await pool.connect()
+      const release = client.release
+      return Object.assign(client, { release: (destroy?: boolean) => release.call(client, destroy || lost.has(client)) })
+    },
+    end: () => pool.end(),
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 200

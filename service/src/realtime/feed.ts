@@ -39,6 +39,8 @@ export interface FeedOptions {
 const BATCH = 500
 const KEEP_CHANGES_MS = 10 * 60 * 1000
 const PRUNE_EVERY_MS = 60 * 1000
+const LISTEN_RETRY_MIN_MS = 100
+const LISTEN_RETRY_MAX_MS = 5000
 
 const asPath = (segments: readonly string[]) => '/' + segments.join('/')
 const startsWith = (path: readonly string[], prefix: readonly string[]) => prefix.length <= path.length && prefix.every((s, i) => path[i] === s)
@@ -95,6 +97,8 @@ export function createFeed(options: FeedOptions): Feed {
   let started: Promise<void> | undefined
   let timer: NodeJS.Timeout | undefined
   let listener: pg.Client | undefined
+  let retryTimer: NodeJS.Timeout | undefined
+  let listenFailures = 0
   let reading = false
   let again = false
   let closed = false
@@ -156,24 +160,40 @@ export function createFeed(options: FeedOptions): Feed {
     store.prune(now - KEEP_CHANGES_MS).catch(() => {})
   }
 
-  async function listen(url: string): Promise<void> {
+  /**
+   * Listens on a connection of its own. A lost connection (a restart, a terminated backend) is
+   * replaced, after a wait that grows while the database stays away; once listening again, the
+   * log is read from the last change seen, so what was written meanwhile arrives, once.
+   */
+  function listen(url: string, generation: number): Promise<void> {
     const client = new pg.Client({ connectionString: url })
     let gone = false
-    const retry = () => {
+    const lost = () => {
       if (gone) return
       gone = true
       if (listener === client) listener = undefined
       client.end().catch(() => {})
-      if (!closed && count > 0) setTimeout(() => void listen(url).catch(() => {}), 1000).unref()
+      // a follower stopped on purpose, or replaced by a later start, is not brought back
+      if (closed || generation !== generations || count === 0) return
+      const delay = Math.min(LISTEN_RETRY_MAX_MS, LISTEN_RETRY_MIN_MS * 2 ** listenFailures++)
+      retryTimer = setTimeout(() => {
+        retryTimer = undefined
+        if (!closed && generation === generations && count > 0) void listen(url, generation)
+      }, delay)
+      retryTimer.unref()
     }
-    client.on('error', retry)
-    client.on('end', retry)
+    client.on('error', lost)
+    client.on('end', lost)
     client.on('notification', () => void read())
     listener = client
-    await client.connect()
-    await client.query(`LISTEN ${CHANGE_CHANNEL}`)
-    // whatever was written while no one listened
-    void read()
+    return client.connect()
+      .then(() => client.query(`LISTEN ${CHANGE_CHANNEL}`))
+      .then(() => {
+        if (gone) return
+        listenFailures = 0
+        // whatever was written while no one listened
+        void read()
+      }, lost)
   }
 
   function ensureStarted(): Promise<void> {
@@ -185,7 +205,7 @@ export function createFeed(options: FeedOptions): Feed {
       last = Math.max(last, lastNow)
       timer = setInterval(() => void read(), options.pollMs)
       timer.unref()
-      if (options.dbUrl) await listen(options.dbUrl).catch(() => {})
+      if (options.dbUrl) await listen(options.dbUrl, generation)
     })()
     return started
   }
@@ -196,6 +216,9 @@ export function createFeed(options: FeedOptions): Feed {
     clearInterval(timer)
     timer = undefined
     started = undefined
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+    listenFailures = 0
     const client = listener
     listener = undefined
     client?.end().catch(() => {})
@@ -251,6 +274,7 @@ export function createFeed(options: FeedOptions): Feed {
       closed = true
       for (const group of [...streams.values()]) for (const stream of [...group]) stream.close()
       clearInterval(timer)
+      clearTimeout(retryTimer)
       await listener?.end().catch(() => {})
     },
   }

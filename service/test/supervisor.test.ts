@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { createSupervisor, type Timers } from '../src/supervisor.ts'
+
+/** A clock and timers moved by hand; a pending timer is what keeps the primary alive. */
+function handTimers() {
+  let now = 0
+  let next = 0
+  const due = new Map<number, { at: number; work: () => void }>()
+  const timers: Timers = {
+    set(work, ms) {
+      const handle = ++next
+      due.set(handle, { at: now + ms, work })
+      return handle
+    },
+    clear: (handle) => void due.delete(handle as number),
+    now: () => now,
+  }
+  return {
+    timers,
+    pending: () => due.size,
+    /** moves the clock on, running what falls due */
+    advance(ms: number) {
+      const end = now + ms
+      for (;;) {
+        const [handle, first] = [...due.entries()].sort((a, b) => a[1].at - b[1].at)[0] ?? []
+        if (first === undefined || first.at > end) break
+        due.delete(handle!)
+        now = first.at
+        first.work()
+      }
+      now = end
+    },
+  }
+}
+
+function supervised(workers: number) {
+  const clock = handTimers()
+  const running = new Set<number>()
+  const started: { id: number; at: number }[] = []
+  let ids = 0
+  const supervisor = createSupervisor({
+    workers,
+    fork: () => {
+      const id = ++ids
+      running.add(id)
+      started.push({ id, at: clock.timers.now() })
+      return id
+    },
+    timers: clock.timers,
+  })
+  const killAll = () => {
+    for (const id of [...running]) {
+      running.delete(id)
+      supervisor.exited(id, 'SIGKILL')
+    }
+  }
+  return { clock, running, started, supervisor, killAll }
+}
+
+describe('the worker supervisor', () => {
+  it('starts every worker again after all are killed at once, soon, and keeps a timer pending meanwhile', () => {
+    const { clock, running, started, supervisor, killAll } = supervised(4)
+    supervisor.start()
+    clock.advance(60_000)
+    killAll()
+    expect(running.size).toBe(0)
+    // nothing runs but the restarts are due: the process has a reason to stay
+    expect(clock.pending()).toBe(4)
+    expect(supervisor.planned()).toBe(4)
+    clock.advance(100)
+    expect(running.size).toBe(4)
+    expect(started.slice(4).map((s) => s.at)).toEqual([60_100, 60_100, 60_100, 60_100])
+  })
+
+  it('waits longer each time workers end soon after starting, up to a few seconds, and starts over once one stays up', () => {
+    const { clock, started, supervisor, killAll } = supervised(1)
+    supervisor.start()
+    const waits: number[] = []
+    const crash = () => {
+      const killedAt = clock.timers.now()
+      killAll()
+      clock.advance(6_000)
+      waits.push(started.at(-1)!.at - killedAt)
+    }
+    for (let round = 0; round < 8; round++) crash()
+    expect(waits).toEqual([100, 200, 400, 800, 1600, 3200, 5000, 5000])
+    // this one stays up long enough: the next wait is the short one again
+    clock.advance(10_000)
+    crash()
+    crash()
+    expect(waits.slice(8)).toEqual([100, 200])
+  })
+
+  it('starts nothing once told to stop, not even what was already due', () => {
+    const { clock, running, supervisor, killAll } = supervised(2)
+    supervisor.start()
+    killAll()
+    supervisor.stop()
+    clock.advance(60_000)
+    expect(running.size).toBe(0)
+    expect(clock.pending()).toBe(0)
+    expect(supervisor.planned()).toBe(0)
+  })
+})
