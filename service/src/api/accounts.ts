@@ -199,7 +199,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
         .where('email', '=', email)
         .executeTakeFirst()
       if (Number(changed.numUpdatedRows) === 0) return
-      // inside the transaction: a message that cannot be delivered leaves no pending password
+      // inside the transaction: a message that cannot be accepted for sending leaves no pending password
       await deps.mailer.send({
         kind: 'password-reset',
         to: email,
