@@ -32,6 +32,7 @@ import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { loadPrivateKey, publicKeyHex } from './keys.ts'
 import { createOutboxMailer, outboxDir, type Mailer } from './mail.ts'
+import { createSmtpMailer } from './mail-smtp.ts'
 import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
 import { createProviderCheck, providerStandIns } from './providers/index.ts'
 import { doctorConsole } from './realtime/console.ts'
@@ -214,7 +215,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     root: avatars, prefix: MEDIA_PREFIX + AVATARS_SEGMENT, index: false, list: false, decorateReply: false, maxAge: '1d', immutable: true,
   })
 
-  const mailer = options.mailer ?? createOutboxMailer(outboxDir(settings.dataDir))
+  // the outbox folder is the development default, when no SMTP server is set
+  const mailer = options.mailer
+    ?? (settings.smtp ? createSmtpMailer(settings.smtp, settings.mailFrom, app.log) : createOutboxMailer(outboxDir(settings.dataDir), settings.mailFrom))
+  app.addHook('onClose', async () => {
+    await mailer.close?.()
+  })
   const beforeBody = await clientLimits(app, db, settings.limits, clock)
   const accounts = {
     db, dataDir: settings.dataDir, mailer, publicUrl, providerCheck, clock, limits: settings.limits, passwords: createPasswords(settings.hashConcurrency),

@@ -2,6 +2,7 @@
  * Every setting of the service, read from the environment once at start and checked there,
  * so a bad value stops the process with a message that names it instead of failing later.
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import { DEV_APP_ID, DEV_APP_PORT, DEV_DOCTOR_PASSWORD, DEV_SERVICE_PORT } from '@nuravel/protocol'
 
@@ -40,6 +41,10 @@ export interface Settings {
   trustProxy: boolean | string[]
   /** the demo doctors' shared console password, kept hashed once used; with demo data only */
   doctorPassword?: string
+  /** the From of every mail */
+  mailFrom: string
+  /** undefined means the outbox folder in the data folder */
+  smtp?: SmtpSettings
 }
 
 export interface Limit {
@@ -71,6 +76,19 @@ export interface RealtimeSettings {
   readRecords: number
   /** origins besides the service's own media that image messages may point at */
   imageOrigins: string[]
+}
+
+export interface SmtpSettings {
+  host: string
+  port: number
+  /** TLS from the first byte (port 465 usually) */
+  secure: boolean
+  /** without TLS on connect, refuse to go on unless the server starts TLS */
+  requireTls: boolean
+  user?: string
+  password?: string
+  /** waits before each further attempt at a message; when they are used up it is given up */
+  retryDelaysMs: number[]
 }
 
 export class SettingsError extends Error {}
@@ -150,6 +168,60 @@ function trustProxy(env: Env): boolean | string[] {
   return value.split(',').map((entry) => entry.trim()).filter(Boolean)
 }
 
+// mail settings
+const DEFAULT_MAIL_FROM = 'Nuravel <no-reply@nuravel.id>'
+/** about 15 minutes in all, doubling from half a minute */
+const MAIL_RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 240_000, 480_000]
+
+const isLocalHost = (host: string) => /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i.test(host)
+
+function mailFrom(env: Env): string {
+  const value = text(env, 'NURAVEL_MAIL_FROM') ?? DEFAULT_MAIL_FROM
+  // "Name <address>" or a bare address, on one line
+  if (/[\r\n]/.test(value) || !/^([^<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(value)) {
+    throw new SettingsError(`NURAVEL_MAIL_FROM must be an address, e.g. "Nuravel <no-reply@example.org>", not "${value}"`)
+  }
+  return value
+}
+
+function smtpPassword(env: Env, cwd: string): string | undefined {
+  const inline = env.NURAVEL_SMTP_PASSWORD
+  const file = text(env, 'NURAVEL_SMTP_PASSWORD_FILE')
+  if (inline && file) throw new SettingsError('set NURAVEL_SMTP_PASSWORD or NURAVEL_SMTP_PASSWORD_FILE, not both')
+  if (!file) return inline || undefined
+  let content: string
+  try {
+    content = fs.readFileSync(path.resolve(cwd, file), 'utf8')
+  } catch {
+    throw new SettingsError(`NURAVEL_SMTP_PASSWORD_FILE: cannot read "${file}"`)
+  }
+  // the file's final line break is not part of the password
+  const password = content.replace(/\r?\n$/, '')
+  if (!password) throw new SettingsError(`NURAVEL_SMTP_PASSWORD_FILE: "${file}" is empty`)
+  return password
+}
+
+function smtp(env: Env, cwd: string): SmtpSettings | undefined {
+  const host = text(env, 'NURAVEL_SMTP_HOST')
+  const password = smtpPassword(env, cwd)
+  if (host === undefined) return undefined
+  if (!/^[a-z0-9.-]+$|^\[?[0-9a-f:.]+\]?$/i.test(host)) throw new SettingsError(`NURAVEL_SMTP_HOST must be a host name or address, not "${host}"`)
+  const secure = flag(env, 'NURAVEL_SMTP_SECURE')
+  const startTls = text(env, 'NURAVEL_SMTP_STARTTLS') === undefined ? !isLocalHost(host) : flag(env, 'NURAVEL_SMTP_STARTTLS')
+  const user = text(env, 'NURAVEL_SMTP_USER')
+  // a password with no user, or a user with no password, would fail at the first message only
+  if (Boolean(user) !== Boolean(password)) throw new SettingsError('NURAVEL_SMTP_USER and NURAVEL_SMTP_PASSWORD (or _FILE) go together')
+  return {
+    host: host.replace(/^\[|\]$/g, ''),
+    port: integer(env, 'NURAVEL_SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    secure,
+    requireTls: !secure && startTls,
+    user,
+    password,
+    retryDelaysMs: MAIL_RETRY_DELAYS_MS,
+  }
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'NURAVEL_PORT', DEV_SERVICE_PORT, 0, 65535)
   const providerCheck = text(env, 'NURAVEL_PROVIDER_CHECK') ?? 'standin'
@@ -209,5 +281,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy: trustProxy(env),
     // a shared password is for the development stack's demo doctors; elsewhere each doctor has their own
     doctorPassword: seed ? text(env, 'NURAVEL_DOCTOR_PASSWORD') ?? DEV_DOCTOR_PASSWORD : undefined,
+    mailFrom: mailFrom(env),
+    smtp: smtp(env, cwd),
   }
 }

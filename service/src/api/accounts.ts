@@ -199,8 +199,9 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
         .where('email', '=', email)
         .executeTakeFirst()
       if (Number(changed.numUpdatedRows) === 0) return
-      // inside the transaction: a message that cannot be delivered leaves no pending password
+      // inside the transaction: a message that cannot be accepted for sending leaves no pending password
       await deps.mailer.send({
+        kind: 'password-reset',
         to: email,
         subject: 'Password baru akun Nuravel anda',
         text: [
@@ -289,6 +290,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     })
     const link = `${deps.publicUrl()}${EMAIL_CONFIRM_PATH}?token=${token}`
     await deps.mailer.send({
+      kind: 'email-confirm',
       to: email,
       subject: 'Konfirmasi email baru akun Nuravel anda',
       text: [
@@ -305,6 +307,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     })
     if (user.email) {
       await deps.mailer.send({
+        kind: 'email-notice',
         to: user.email,
         subject: 'Permintaan mengganti email akun Nuravel anda',
         text: [
