@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
@@ -44,9 +46,13 @@ describe('production settings', () => {
 
   it('keep the process entry from starting: exit code 1, each problem on a line', () => {
     const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-    const env: Record<string, string | undefined> = { ...process.env, NURAVEL_ENV: 'production', NURAVEL_APP_ID: DEV_APP_ID, NURAVEL_SEED: '1', NURAVEL_PORT: '0' }
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuravel-production-'))
+    const env: Record<string, string | undefined> = {
+      ...process.env, NURAVEL_ENV: 'production', NURAVEL_APP_ID: DEV_APP_ID, NURAVEL_SEED: '1', NURAVEL_PORT: '0', NURAVEL_DATA_DIR: dataDir,
+    }
     delete env.NURAVEL_PRIVATE_KEY_FILE
-    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/server.ts')], { cwd: root, env, encoding: 'utf8', timeout: 60_000 })
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/server.ts')], { cwd: root, env, encoding: 'utf8', timeout: 30_000 })
+    fs.rmSync(dataDir, { recursive: true, force: true })
     expect(run.status).toBe(1)
     const lines = run.stderr.split('\n').filter(Boolean)
     expect(lines).toEqual(expect.arrayContaining([
@@ -55,7 +61,7 @@ describe('production settings', () => {
       expect.stringContaining('NURAVEL_SEED is on'),
     ]))
     expect(run.stdout).not.toContain('listening')
-  }, 60_000)
+  }, 40_000)
 })
 
 describe('stand-in routes', () => {
@@ -113,7 +119,7 @@ describe('the development log', () => {
     const lines = out.text().split('\n').filter((line) => !line.startsWith('    '))
     expect(lines.filter(Boolean)).toHaveLength(3)
     for (const line of lines.filter(Boolean)) expect(() => JSON.parse(line)).toThrow()
-    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} INFO  request completed method=GET path=\/v1\/profile statusCode=200 responseTime=3\.5$/)
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}request completed method=GET path=\/v1\/profile statusCode=200 responseTime=3\.5$/)
     expect(lines[1]).toMatch(/INFO {2}odd line$/)
     expect(lines[2]).toContain('ERROR request failed Error: database gone')
     for (const secret of ['a1b2c3d4e5f6', 'tok-secret', 'rahasia123']) expect(out.text()).not.toContain(secret)
