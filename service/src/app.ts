@@ -178,10 +178,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.providerCheck) return options.providerCheck
     if (settings.providerCheck === 'refuse') return refuseAll
     // made at first use: the stand-ins' address is known once the service listens
-    return (standInCheck ??= createProviderCheck({
+    const checked = (standInCheck ??= createProviderCheck({
       facebookGraphUrl: settings.facebookGraphUrl ?? `${selfUrl()}/providers/facebook`,
       twitterApiUrl: settings.twitterApiUrl ?? `${selfUrl()}/providers/twitter`,
     }))
+    if (settings.providerCheck === 'standin') return checked
+    // the real providers only: one whose address is not set confirms nobody
+    return async (provider, token, id) => ((provider === 'facebook' ? settings.facebookGraphUrl : settings.twitterApiUrl) ? checked(provider, token, id) : false)
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -5,7 +5,8 @@
 import path from 'node:path'
 import { DEV_APP_ID, DEV_APP_PORT, DEV_DOCTOR_PASSWORD, DEV_SERVICE_PORT } from '@nuravel/protocol'
 
-export type ProviderCheckMode = 'standin' | 'refuse'
+/** standin: the URLs below, by default this service's stand-ins; providers: the URLs below, which must be set */
+export type ProviderCheckMode = 'standin' | 'providers' | 'refuse'
 export type Environment = 'development' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -182,8 +183,14 @@ export function productionProblems(env: Env): string[] {
     problems.push('NURAVEL_DOCTOR_PASSWORD is set: unset it and give each doctor a password of their own (npm run console-password)')
   }
   if (flag(env, 'NURAVEL_SEED')) problems.push('NURAVEL_SEED is on: turn it off (demo data is for development)')
-  if (text(env, 'NURAVEL_PROVIDER_CHECK') === 'standin') {
-    problems.push('NURAVEL_PROVIDER_CHECK is "standin": set it to "refuse" or unset it (production mounts no stand-in)')
+  const check = text(env, 'NURAVEL_PROVIDER_CHECK')
+  if (check === 'standin') {
+    problems.push('NURAVEL_PROVIDER_CHECK is "standin": set it to "providers" (with the providers\' URLs) or "refuse" (production mounts no stand-in)')
+  }
+  if (check === 'providers') {
+    for (const name of ['NURAVEL_FACEBOOK_GRAPH_URL', 'NURAVEL_TWITTER_API_URL']) {
+      if (text(env, name) === undefined) problems.push(`${name} is unset: NURAVEL_PROVIDER_CHECK "providers" asks the provider there`)
+    }
   }
   return problems
 }
@@ -194,8 +201,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const port = integer(env, 'NURAVEL_PORT', DEV_SERVICE_PORT, 0, 65535)
   const mode = environment(env)
   const providerCheck = text(env, 'NURAVEL_PROVIDER_CHECK') ?? (mode === 'development' ? 'standin' : 'refuse')
-  if (providerCheck !== 'standin' && providerCheck !== 'refuse') {
-    throw new SettingsError(`NURAVEL_PROVIDER_CHECK must be "standin" or "refuse", not "${providerCheck}"`)
+  if (providerCheck !== 'standin' && providerCheck !== 'providers' && providerCheck !== 'refuse') {
+    throw new SettingsError(`NURAVEL_PROVIDER_CHECK must be "standin", "providers" or "refuse", not "${providerCheck}"`)
   }
   const logLevel = (text(env, 'NURAVEL_LOG_LEVEL') ?? 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
