@@ -141,3 +141,34 @@ describe('the development log', () => {
     expect(out.text()).not.toContain('{')
   })
 })
+
+describe('the providers check', () => {
+  it('asks the providers at their configured addresses, and one without an address confirms nobody', async () => {
+    // a development service listening for real plays the remote provider
+    const provider = await startService({ env: { NURAVEL_ENV: 'development', NURAVEL_OAUTH_REDIRECT_ORIGINS: 'http://127.0.0.1:8100' } })
+    const env = { ...PRODUCTION, NURAVEL_PROVIDER_CHECK: 'providers' }
+    let service: TestService | undefined
+    try {
+      const address = await provider.app.listen({ port: 0, host: '127.0.0.1' })
+      const facebookGraphUrl = `${address}/providers/facebook`
+      expect(productionProblems({ ...env, NURAVEL_FACEBOOK_GRAPH_URL: facebookGraphUrl })).toEqual([expect.stringContaining('NURAVEL_TWITTER_API_URL is unset')])
+      const identity = '1000000000000101'
+      const dialog = await provider.app.inject({
+        method: 'POST', url: '/providers/facebook/dialog/oauth',
+        payload: new URLSearchParams({ client_id: '1', redirect_uri: 'http://127.0.0.1:8100/oauth-callback.html', response_type: 'token', state: 's', identity }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const token = new URLSearchParams(new URL(String(dialog.headers.location)).hash.slice(1)).get('access_token') ?? ''
+      expect(token).not.toBe('')
+
+      service = await startService({ env: { ...env, NURAVEL_FACEBOOK_GRAPH_URL: facebookGraphUrl } })
+      const social = { name: 'Rina', idsosmed: identity, provider: 'facebook', access_token: token, regid: 'push-1', device: 'android', appid: service.settings.appId }
+      expect((await service.call('providerAuth', social)).status).toBe(200)
+      expect((await service.call('providerAuth', { ...social, idsosmed: '1000000000000102' })).status).toBe(401)
+      expect((await service.call('providerAuth', { ...social, provider: 'twitter', idsosmed: '2000000000000202' })).status).toBe(401)
+    } finally {
+      await service?.close()
+      await provider.close()
+    }
+  })
+})
