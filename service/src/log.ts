@@ -12,7 +12,8 @@ const HEAD = new Set(['level', 'time', 'msg', 'pid', 'hostname', 'err'])
 const SECRET = new Set(['params', 'token', 'password', 'authorization', 'body', 'headers', 'query'])
 
 function value(field: string | number | boolean): string {
-  const text = String(field)
+  // times in milliseconds: a tenth is as fine as a person reads them
+  const text = typeof field === 'number' && !Number.isInteger(field) ? String(Math.round(field * 10) / 10) : String(field)
   return /^[^\s"=]+$/.test(text) ? text : JSON.stringify(text)
 }
 

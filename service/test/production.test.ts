@@ -126,7 +126,7 @@ describe('the development log', () => {
   })
 
   it('quotes a field with spaces and passes a line that is not JSON through', () => {
-    expect(textLine(JSON.stringify({ level: 40, time: 0, msg: 'slow', path: '/media/a b.png' }))).toBe('00:00:00.000 WARN  slow path="/media/a b.png"\n')
+    expect(textLine(JSON.stringify({ level: 40, time: 0, msg: 'slow', path: '/media/a b.png', responseTime: 3.8093 }))).toBe('00:00:00.000 WARN  slow path="/media/a b.png" responseTime=3.8\n')
     expect(textLine('plain words')).toBe('plain words\n')
   })
 
