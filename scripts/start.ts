@@ -58,6 +58,7 @@ async function waitForKey(): Promise<{ modulus: string }> {
 }
 
 run('npx', ['tsx', 'service/src/server.ts'], {
+  NURAVEL_ENV: 'development',
   NURAVEL_PORT: String(servicePort),
   NURAVEL_SEED: process.env.NURAVEL_SEED ?? '1',
   NURAVEL_PUBLIC_URL: process.env.NURAVEL_PUBLIC_URL ?? serviceUrl,

@@ -22,7 +22,7 @@ export function startEntry(
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/server.ts')], {
     cwd: repoRoot,
     // any free port unless the caller names one (workers started anew after all ended take the same)
-    env: { ...process.env, NURAVEL_PORT: '0', ...env, NURAVEL_WORKERS: String(workers) },
+    env: { ...process.env, NURAVEL_ENV: 'development', NURAVEL_PORT: '0', ...env, NURAVEL_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -143,6 +143,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   try {
     service = startDetached('npx', ['tsx', 'service/src/server.ts'], repoRoot, {
+      NURAVEL_ENV: 'development',
       NURAVEL_PORT: String(servicePort),
       NURAVEL_DATA_DIR: dataDir,
       NURAVEL_SEED: '1',

@@ -1,6 +1,6 @@
 /*
  * Builds the Fastify instance of the Nuravel service: database, sealing key, the routed
- * operations under /v1/, media, the provider stand-ins and the dev key route. server.ts
+ * operations under /v1/, media and, in development, the provider stand-ins and the dev key route. server.ts
  * listens with it; tests drive it with inject.
  */
 import fs from 'node:fs'
@@ -179,10 +179,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.providerCheck) return options.providerCheck
     if (settings.providerCheck === 'refuse') return refuseAll
     // made at first use: the stand-ins' address is known once the service listens
-    return (standInCheck ??= createProviderCheck({
+    const checked = (standInCheck ??= createProviderCheck({
       facebookGraphUrl: settings.facebookGraphUrl ?? `${selfUrl()}/providers/facebook`,
       twitterApiUrl: settings.twitterApiUrl ?? `${selfUrl()}/providers/twitter`,
     }))
+    if (settings.providerCheck === 'standin') return checked
+    // the real providers only: one whose address is not set confirms nobody
+    return async (provider, token, id) => ((provider === 'facebook' ? settings.facebookGraphUrl : settings.twitterApiUrl) ? checked(provider, token, id) : false)
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -248,7 +251,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.all(`${SERVICE_API_PREFIX}*`, async (_request, reply) => send(reply, fail(404, MESSAGES.notFound)))
 
   emailChangePages(app, accounts)
-  await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
+  // the stand-ins (social providers, push) and the dev key route are for the development stack only
+  const development = settings.environment === 'development'
+  if (development) await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
 
   // the per-client limits of the realtime tree and the console, before a body is read
   const realtimeLimit = clientLimit(app, settings.limits.clientRealtime, 'realtime', realtimeTooMany)
@@ -271,7 +276,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
-  app.get('/dev/public-key', async () => publicKey)
+  if (development) app.get('/dev/public-key', async () => publicKey)
 
   return app
 }

@@ -4,12 +4,13 @@
  * processes that share the port (the service keeps no state outside its database).
  */
 import cluster from 'node:cluster'
-import { buildApp } from './app.ts'
+import { buildApp, logDestination } from './app.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { loadPrivateKey, publicKeyHex, writePublicKeyHex } from './keys.ts'
-import { loadSettings, SettingsError, type Settings } from './settings.ts'
+import { textLog } from './log.ts'
+import { loadSettings, productionProblems, SettingsError, type Settings } from './settings.ts'
 import { createSupervisor } from './supervisor.ts'
 
 function stopOnBadSettings(error: unknown): never {
@@ -21,7 +22,9 @@ function stopOnBadSettings(error: unknown): never {
 }
 
 async function serve(settings: Settings, prepared: boolean): Promise<string> {
-  const app = await buildApp({ settings, privateKey: loadPrivateKey(settings), migrate: !prepared })
+  // a person reads the development log at a terminal; production's stays JSON for collectors
+  const logStream = settings.environment === 'development' ? textLog(logDestination(process.stdout.fd)) : undefined
+  const app = await buildApp({ settings, privateKey: loadPrivateKey(settings), migrate: !prepared, logStream })
   const close = () => {
     app.close().then(() => process.exit(0), () => process.exit(1))
   }
@@ -85,6 +88,14 @@ try {
   settings = loadSettings()
 } catch (error) {
   stopOnBadSettings(error)
+}
+const problems = productionProblems(process.env)
+if (problems.length > 0) {
+  if (cluster.isPrimary) {
+    for (const problem of problems) console.error(`Nuravel service: ${problem}`)
+    console.error('Nuravel service: not started (NURAVEL_ENV is production; set NURAVEL_ENV=development for the development stack)')
+  }
+  process.exit(1)
 }
 
 const run = cluster.isPrimary ? primary(settings) : worker(settings)

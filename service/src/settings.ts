@@ -6,10 +6,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { DEV_APP_ID, DEV_APP_PORT, DEV_DOCTOR_PASSWORD, DEV_SERVICE_PORT } from '@nuravel/protocol'
 
-export type ProviderCheckMode = 'standin' | 'refuse'
+/** standin: the URLs below, by default this service's stand-ins; providers: the URLs below, which must be set */
+export type ProviderCheckMode = 'standin' | 'providers' | 'refuse'
+export type Environment = 'development' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Settings {
+  /** development mounts the stand-ins and writes a text log; production neither */
+  environment: Environment
   port: number
   host: string
   dataDir: string
@@ -222,11 +226,58 @@ function smtp(env: Env, cwd: string): SmtpSettings | undefined {
   }
 }
 
+// --- the environment: development or production ---
+
+/** NURAVEL_ENV; a service not told otherwise runs as production */
+function environment(env: Env): Environment {
+  const value = text(env, 'NURAVEL_ENV') ?? 'production'
+  if (value !== 'development' && value !== 'production') {
+    throw new SettingsError(`NURAVEL_ENV must be "development" or "production", not "${value}"`)
+  }
+  return value
+}
+
+/**
+ * What keeps a production service from starting: the development stack's values, which would
+ * let anyone who has the repository sign requests, sign in as a doctor or as anyone socially.
+ * One line per problem, each naming the setting to fix; none when the environment is development.
+ */
+export function productionProblems(env: Env): string[] {
+  if (environment(env) !== 'production') return []
+  const problems: string[] = []
+  const appId = text(env, 'NURAVEL_APP_ID')
+  if (appId === undefined) problems.push('NURAVEL_APP_ID is unset: set the identifier of the production app build')
+  else if (appId === DEV_APP_ID) problems.push('NURAVEL_APP_ID is the development identifier: set the identifier of the production app build')
+  if (text(env, 'NURAVEL_PRIVATE_KEY_FILE') === undefined) {
+    problems.push('NURAVEL_PRIVATE_KEY_FILE is unset: name the PEM file of the sealing key (production generates no key)')
+  }
+  if (text(env, 'NURAVEL_DOCTOR_PASSWORD') !== undefined) {
+    problems.push('NURAVEL_DOCTOR_PASSWORD is set: unset it and give each doctor a password of their own (npm run console-password)')
+  }
+  if (flag(env, 'NURAVEL_SEED')) problems.push('NURAVEL_SEED is on: turn it off (demo data is for development)')
+  const check = text(env, 'NURAVEL_PROVIDER_CHECK')
+  if (check === 'standin') {
+    problems.push('NURAVEL_PROVIDER_CHECK is "standin": set it to "providers" (with the providers\' URLs) or "refuse" (production mounts no stand-in)')
+  }
+  if (text(env, 'NURAVEL_SMTP_HOST') === undefined) {
+    problems.push('NURAVEL_SMTP_HOST is unset: name the mail server (the file outbox is for development)')
+  }
+  if (check === 'providers') {
+    for (const name of ['NURAVEL_FACEBOOK_GRAPH_URL', 'NURAVEL_TWITTER_API_URL']) {
+      if (text(env, name) === undefined) problems.push(`${name} is unset: NURAVEL_PROVIDER_CHECK "providers" asks the provider there`)
+    }
+  }
+  return problems
+}
+
+// ---
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'NURAVEL_PORT', DEV_SERVICE_PORT, 0, 65535)
-  const providerCheck = text(env, 'NURAVEL_PROVIDER_CHECK') ?? 'standin'
-  if (providerCheck !== 'standin' && providerCheck !== 'refuse') {
-    throw new SettingsError(`NURAVEL_PROVIDER_CHECK must be "standin" or "refuse", not "${providerCheck}"`)
+  const mode = environment(env)
+  const providerCheck = text(env, 'NURAVEL_PROVIDER_CHECK') ?? (mode === 'development' ? 'standin' : 'refuse')
+  if (providerCheck !== 'standin' && providerCheck !== 'providers' && providerCheck !== 'refuse') {
+    throw new SettingsError(`NURAVEL_PROVIDER_CHECK must be "standin", "providers" or "refuse", not "${providerCheck}"`)
   }
   const logLevel = (text(env, 'NURAVEL_LOG_LEVEL') ?? 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -246,6 +297,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const keyFile = text(env, 'NURAVEL_PRIVATE_KEY_FILE')
   const seed = flag(env, 'NURAVEL_SEED')
   return {
+    environment: mode,
     port,
     host: text(env, 'NURAVEL_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'NURAVEL_DATA_DIR') ?? '.data'),

@@ -79,7 +79,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   const adminUrl = process.env.NURAVEL_TEST_PG_URL || undefined
   const postgres = adminUrl ? await freshPostgres(adminUrl) : undefined
   const settings: Settings = {
-    ...loadSettings({ NURAVEL_DATA_DIR: dataDir, ...(postgres ? { NURAVEL_DB_URL: postgres.url } : {}), ...options.env }),
+    ...loadSettings({ NURAVEL_ENV: 'development', NURAVEL_DATA_DIR: dataDir, ...(postgres ? { NURAVEL_DB_URL: postgres.url } : {}), ...options.env }),
     logLevel: 'info',
     ...options.settings,
   }

@@ -12,7 +12,7 @@ afterAll(() => fs.rmSync(temp, { recursive: true, force: true }))
 
 describe('settings', () => {
   it('has the development defaults', () => {
-    const settings = loadSettings({}, '/srv/nuravel')
+    const settings = loadSettings({ NURAVEL_ENV: 'development' }, '/srv/nuravel')
     expect(settings).toMatchObject({
       port: 8787, host: '127.0.0.1', dataDir: path.resolve('/srv/nuravel/.data'), dbUrl: undefined, privateKeyFile: undefined,
       appId: DEV_APP_ID, seed: false, publicUrl: undefined, corsOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100'],

@@ -53,7 +53,7 @@ describe.skipIf(process.platform !== 'linux')('the service with several workers'
     const port = await freePort()
     const primary = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/server.ts')], {
       cwd: root,
-      env: { ...process.env, NURAVEL_DATA_DIR: dataDir, NURAVEL_PORT: String(port), NURAVEL_WORKERS: '2', NURAVEL_LOG_LEVEL: 'silent', NURAVEL_DB_URL: '' },
+      env: { ...process.env, NURAVEL_ENV: 'development', NURAVEL_DATA_DIR: dataDir, NURAVEL_PORT: String(port), NURAVEL_WORKERS: '2', NURAVEL_LOG_LEVEL: 'silent', NURAVEL_DB_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

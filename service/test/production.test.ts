@@ -1,0 +1,176 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import { pino } from 'pino'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEV_APP_ID } from '@nuravel/protocol'
+import { textLine, textLog } from '../src/log.ts'
+import { loadSettings, productionProblems } from '../src/settings.ts'
+import { startService, type TestService } from './harness.ts'
+
+const PRODUCTION = { NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id' }
+
+describe('production settings', () => {
+  it('start with every value of their own, and development has no problems', () => {
+    expect(productionProblems(PRODUCTION)).toEqual([])
+    expect(productionProblems({ ...PRODUCTION, NURAVEL_PROVIDER_CHECK: 'refuse', NURAVEL_SEED: 'off' })).toEqual([])
+    expect(productionProblems({ NURAVEL_ENV: 'development', NURAVEL_SEED: '1', NURAVEL_PROVIDER_CHECK: 'standin' })).toEqual([])
+  })
+
+  const refused: Array<[string, Record<string, string | undefined>, string]> = [
+    ['no app identifier', { NURAVEL_APP_ID: undefined }, 'NURAVEL_APP_ID is unset'],
+    ['the dev app identifier', { NURAVEL_APP_ID: DEV_APP_ID }, 'NURAVEL_APP_ID is the development identifier'],
+    ['no key file', { NURAVEL_PRIVATE_KEY_FILE: undefined }, 'NURAVEL_PRIVATE_KEY_FILE is unset'],
+    ['an empty key file setting', { NURAVEL_PRIVATE_KEY_FILE: ' ' }, 'NURAVEL_PRIVATE_KEY_FILE is unset'],
+    ['a shared doctor password', { NURAVEL_DOCTOR_PASSWORD: 'rahasia-bersama' }, 'NURAVEL_DOCTOR_PASSWORD is set'],
+    ['demo data', { NURAVEL_SEED: '1' }, 'NURAVEL_SEED is on'],
+    ['the stand-in provider check', { NURAVEL_PROVIDER_CHECK: 'standin' }, 'NURAVEL_PROVIDER_CHECK is "standin"'],
+    ['mail written to the file outbox', { NURAVEL_SMTP_HOST: undefined }, 'NURAVEL_SMTP_HOST is unset'],
+  ]
+  it.each(refused)('refuse %s, naming the setting', (_case, change, message) => {
+    const problems = productionProblems({ ...PRODUCTION, ...change })
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(message)
+  })
+
+  it('are the default: an empty environment is production, one line per problem', () => {
+    expect(loadSettings({})).toMatchObject({ environment: 'production', providerCheck: 'refuse' })
+    expect(loadSettings({ NURAVEL_ENV: 'development' })).toMatchObject({ environment: 'development', providerCheck: 'standin' })
+    expect(productionProblems({ NURAVEL_SEED: 'on' })).toEqual([
+      expect.stringContaining('NURAVEL_APP_ID'), expect.stringContaining('NURAVEL_PRIVATE_KEY_FILE'), expect.stringContaining('NURAVEL_SEED'),
+      expect.stringContaining('NURAVEL_SMTP_HOST'),
+    ])
+    expect(() => loadSettings({ NURAVEL_ENV: 'staging' })).toThrow('NURAVEL_ENV must be "development" or "production"')
+  })
+
+  it('keep the process entry from starting: exit code 1, each problem on a line', () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuravel-production-'))
+    const env: Record<string, string | undefined> = {
+      ...process.env, NURAVEL_ENV: 'production', NURAVEL_APP_ID: DEV_APP_ID, NURAVEL_SEED: '1', NURAVEL_PORT: '0', NURAVEL_DATA_DIR: dataDir,
+    }
+    delete env.NURAVEL_PRIVATE_KEY_FILE
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/server.ts')], { cwd: root, env, encoding: 'utf8', timeout: 30_000 })
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(run.status).toBe(1)
+    const lines = run.stderr.split('\n').filter(Boolean)
+    expect(lines).toEqual(expect.arrayContaining([
+      expect.stringContaining('NURAVEL_APP_ID is the development identifier'),
+      expect.stringContaining('NURAVEL_PRIVATE_KEY_FILE is unset'),
+      expect.stringContaining('NURAVEL_SEED is on'),
+    ]))
+    expect(run.stdout).not.toContain('listening')
+  }, 40_000)
+})
+
+describe('stand-in routes', () => {
+  let service: TestService | undefined
+  afterEach(async () => {
+    await service?.close()
+    service = undefined
+  })
+
+  const routes: Array<[string, 'GET' | 'POST', string]> = [
+    ['facebook dialog', 'GET', '/providers/facebook/dialog/oauth'],
+    ['twitter authorize', 'GET', '/providers/twitter/i/oauth2/authorize'],
+    ['twitter user', 'GET', '/providers/twitter/2/users/me'],
+    ['push registration', 'POST', '/providers/push/register'],
+    ['dev key', 'GET', '/dev/public-key'],
+  ]
+
+  it('are not mounted in a production build', async () => {
+    service = await startService({ env: PRODUCTION })
+    expect(productionProblems(PRODUCTION)).toEqual([])
+    for (const [name, method, url] of routes) {
+      const answer = await service.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })
+      expect([name, answer.statusCode]).toEqual([name, 404])
+    }
+  })
+
+  it('are mounted in development', async () => {
+    service = await startService({ env: { NURAVEL_ENV: 'development' } })
+    for (const [name, method, url] of routes) {
+      const answer = await service.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })
+      expect([name, answer.statusCode]).not.toEqual([name, 404])
+    }
+    expect((await service.app.inject({ method: 'POST', url: '/providers/push/register', payload: {} })).statusCode).toBe(200)
+  })
+})
+
+describe('the development log', () => {
+  function capture(): { stream: Writable & { write(text: string): boolean }; text(): string } {
+    let text = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        text += chunk.toString()
+        done()
+      },
+    })
+    return { stream, text: () => text }
+  }
+
+  it('writes text lines, not JSON, and never a record', () => {
+    const out = capture()
+    const log = pino({ level: 'info' }, textLog(out.stream))
+    log.info({ method: 'GET', path: '/v1/profile', statusCode: 200, responseTime: 3.5 }, 'request completed')
+    log.info({ params: 'a1b2c3d4e5f6', record: { token: 'tok-secret', password: 'rahasia123' }, token: 'tok-secret' }, 'odd line')
+    log.error({ err: new Error('database gone') }, 'request failed')
+    const lines = out.text().split('\n').filter((line) => !line.startsWith('    '))
+    expect(lines.filter(Boolean)).toHaveLength(3)
+    for (const line of lines.filter(Boolean)) expect(() => JSON.parse(line)).toThrow()
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}request completed method=GET path=\/v1\/profile statusCode=200 responseTime=3\.5$/)
+    expect(lines[1]).toMatch(/INFO {2}odd line$/)
+    expect(lines[2]).toContain('ERROR request failed Error: database gone')
+    for (const secret of ['a1b2c3d4e5f6', 'tok-secret', 'rahasia123']) expect(out.text()).not.toContain(secret)
+  })
+
+  it('quotes a field with spaces and passes a line that is not JSON through', () => {
+    expect(textLine(JSON.stringify({ level: 40, time: 0, msg: 'slow', path: '/media/a b.png', responseTime: 3.8093 }))).toBe('00:00:00.000 WARN  slow path="/media/a b.png" responseTime=3.8\n')
+    expect(textLine('plain words')).toBe('plain words\n')
+  })
+
+  it('carries the service request lines, without the sealed params', async () => {
+    const out = capture()
+    const service = await startService({ env: { NURAVEL_ENV: 'development' }, build: { logStream: textLog(out.stream) } })
+    const sealed = service.seal({ email: 'siti@example.com', password: 'rahasia123', appid: 'x' })
+    await service.raw('login', sealed)
+    await service.close()
+    expect(out.text()).toMatch(/INFO {2}request completed .*method=(GET|POST) path=\/v1\/\S+ statusCode=\d+/)
+    expect(out.text()).not.toContain(sealed.slice(0, 32))
+    expect(out.text()).not.toContain('{')
+  })
+})
+
+describe('the providers check', () => {
+  it('asks the providers at their configured addresses, and one without an address confirms nobody', async () => {
+    // a development service listening for real plays the remote provider
+    const provider = await startService({ env: { NURAVEL_ENV: 'development', NURAVEL_OAUTH_REDIRECT_ORIGINS: 'http://127.0.0.1:8100' } })
+    const env = { ...PRODUCTION, NURAVEL_PROVIDER_CHECK: 'providers' }
+    let service: TestService | undefined
+    try {
+      const address = await provider.app.listen({ port: 0, host: '127.0.0.1' })
+      const facebookGraphUrl = `${address}/providers/facebook`
+      expect(productionProblems({ ...env, NURAVEL_FACEBOOK_GRAPH_URL: facebookGraphUrl })).toEqual([expect.stringContaining('NURAVEL_TWITTER_API_URL is unset')])
+      const identity = '1000000000000101'
+      const dialog = await provider.app.inject({
+        method: 'POST', url: '/providers/facebook/dialog/oauth',
+        payload: new URLSearchParams({ client_id: '1', redirect_uri: 'http://127.0.0.1:8100/oauth-callback.html', response_type: 'token', state: 's', identity }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const token = new URLSearchParams(new URL(String(dialog.headers.location)).hash.slice(1)).get('access_token') ?? ''
+      expect(token).not.toBe('')
+
+      service = await startService({ env: { ...env, NURAVEL_FACEBOOK_GRAPH_URL: facebookGraphUrl } })
+      const social = { name: 'Rina', idsosmed: identity, provider: 'facebook', access_token: token, regid: 'push-1', device: 'android', appid: service.settings.appId }
+      expect((await service.call('providerAuth', social)).status).toBe(200)
+      expect((await service.call('providerAuth', { ...social, idsosmed: '1000000000000102' })).status).toBe(401)
+      expect((await service.call('providerAuth', { ...social, provider: 'twitter', idsosmed: '2000000000000202' })).status).toBe(401)
+    } finally {
+      await service?.close()
+      await provider.close()
+    }
+  })
+})
