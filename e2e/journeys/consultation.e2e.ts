@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alertNamed, appRoute, choose, closeAlert, currentRoute, launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { DEMO_DOCTORS } from '../../service/src/db/seed-consultation.ts'
-import { closePromotion, demo, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { closePromotion, demo, freshAccount, ownQuestionsFromList, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
 
@@ -94,11 +94,7 @@ describe('consultation', () => {
       await loadingGone(page)
 
       // home by the list's back button, then the own questions from the side menu
-      await tap(page, 'Kembali')
-      await waitForRoute(page, (r) => r === '/app/landing')
-      await menuEntry(page, 'Pertanyaan Sendiri')
-      await waitForRoute(page, (r) => r === '/app/forum/true')
-      await loadingGone(page)
+      await ownQuestionsFromList(page)
       await see(page, 'Berapa target gula darah sesudah makan?')
       expect(await cardTitles(page)).not.toContain('Boleh makan nasi putih?')
       await shot('own')

@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, loadingGone, nextResponse, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
-import { toArticleCategories, closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { toArticleCategories, closePromotion, demo, ownQuestionsFromList, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
 
@@ -83,11 +83,7 @@ describe('search', () => {
       await page.unrouteAll({ behavior: 'wait' })
 
       // the own questions: a search finds only the member's own, and clearing lists them again
-      await tap(page, 'Kembali')
-      await waitForRoute(page, (r) => r === '/app/landing')
-      await menuEntry(page, 'Pertanyaan Sendiri')
-      await waitForRoute(page, (r) => r === '/app/forum/true')
-      await loadingGone(page)
+      await ownQuestionsFromList(page)
       await see(page, 'Berapa target gula darah sesudah makan?')
       const ownTitles = await titles()
       expect(ownTitles.length).toBeGreaterThan(0)

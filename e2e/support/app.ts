@@ -115,3 +115,12 @@ export async function toArticleCategories(page: Page, account: { email: string; 
   await waitForRoute(page, (r) => r === '/app/article-list')
   await loadingGone(page)
 }
+
+/** From a consultation list back home by its header, then the own questions from the side menu. */
+export async function ownQuestionsFromList(page: Page): Promise<void> {
+  await tap(page, 'Kembali')
+  await waitForRoute(page, (r) => r === '/app/landing')
+  await menuEntry(page, 'Pertanyaan Sendiri')
+  await waitForRoute(page, (r) => r === '/app/forum/true')
+  await loadingGone(page)
+}

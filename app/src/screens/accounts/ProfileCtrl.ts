@@ -16,11 +16,6 @@ export const SAVED_TITLE = 'Profil disimpan'
 export const emailPendingText = (email: string): string =>
   `Tautan konfirmasi telah dikirim ke ${email}. Email akun Anda berganti setelah tautan itu dibuka.`
 
-/** A number as its field shows it, with the Indonesian decimal comma. */
-function numberText(value: number | null | undefined): string {
-  return decimalText(value)
-}
-
 export function ProfileCtrl(ctx: ScreenContext) {
   const envelope = ctx.session.envelope(ctx.session.read())
   /** the members the user changed since the first load */
@@ -52,8 +47,8 @@ export function ProfileCtrl(ctx: ScreenContext) {
           else delete next[member]
         }
         state.profile = next
-        if (!edited.has('age')) state.ageText = numberText(next.age)
-        if (!edited.has('height')) state.heightText = numberText(next.height)
+        if (!edited.has('age')) state.ageText = decimalText(next.age)
+        if (!edited.has('height')) state.heightText = decimalText(next.height)
         if (!edited.has('email')) state.emailText = typeof next.email === 'string' ? next.email : ''
       },
     })
