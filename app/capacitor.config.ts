@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: plainHttp },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
+    // reminders show the bell of res/drawable in the status bar, in the app's colour
+    LocalNotifications: { smallIcon: 'ic_stat_reminder', iconColor: '#00806F' },
   },
 }
 

@@ -37,6 +37,8 @@ export function AppCtrl(ctx: ScreenContext) {
     restarting = true
     ctx.ui.loading.hide()
     ctx.session.remove()
+    // a member's reminders (a medicine's name among them) go with their session
+    void ctx.platform.reminders?.clear()
     // the reload takes a moment: nothing built for this member runs on meanwhile, and
     // nothing of theirs stays one Back away after it
     ctx.nav.endHistory()
@@ -61,6 +63,7 @@ export function AppCtrl(ctx: ScreenContext) {
       failureTitle: 'Logout failed',
       onSuccess: () => {
         ctx.session.remove()
+        void ctx.platform.reminders?.clear()
         ctx.nav.endHistory()
         ctx.nav.go('intro', {}, { reload: true })
       },

@@ -14,6 +14,7 @@ import { createBuildRegistry, type BuildRegistry } from './builds.ts'
 import { createHistoryEnd } from './historyEnd.ts'
 import { createHost } from './host.ts'
 import { createNavigator, routeParams } from './navigation.ts'
+import { watchReminders } from './reminders.ts'
 import { createAppRouter } from './router.ts'
 import { createRuntime, createScreenContext } from './runtime.ts'
 import type { StateName } from './names.ts'
@@ -113,6 +114,7 @@ export function createFrameApp(options: FrameOptions) {
       ;(event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => backButton.press())
     })
     applyNativeSettings(platform)
+    watchReminders({ platform, session: runtime.session, nav: navigator.nav, onScreenChange: (fn) => runtime.screenChanges.on(fn) })
   }
 
   return { runtime, router, registry: builds, navigator, ui, overlays, loading, backButton, start }

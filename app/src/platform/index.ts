@@ -1,6 +1,6 @@
 /*
  * The Platform of this build: Capacitor adapters where the plugins are present, web
- * adapters otherwise, and the sign-in, push and camera facilities.
+ * adapters otherwise, and the sign-in, push, camera and reminder facilities.
  */
 import type { AppConfig } from '../config.ts'
 import { afterNextPaint } from './paint.ts'
@@ -10,6 +10,7 @@ import { createLinkFacility } from './links.ts'
 import { nativeKeyboard, nativeLifecycle, nativeOs, nativeStatusBar, preferencesStore } from './native.ts'
 import { createPushFacility } from './push.ts'
 import { createReadyQueue } from './ready.ts'
+import { createRemindersFacility } from './reminders.ts'
 import { createShareFacility } from './share.ts'
 import { createTwitterFacility } from './twitter.ts'
 import type { Platform } from './types.ts'
@@ -42,6 +43,7 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
     twitter: createTwitterFacility(config),
     camera: createCameraFacility(),
     share: createShareFacility(),
+    reminders: createRemindersFacility(persistent, log),
     device: capacitorDevice,
     links: createLinkFacility(),
     lifecycle: nativeLifecycle(),

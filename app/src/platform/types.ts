@@ -105,6 +105,46 @@ export interface LifecycleFacility {
   restart(): void
 }
 
+export type ReminderKind = 'glucose' | 'medicine' | 'weight'
+
+/** A reminder kept on this phone; its notifications repeat daily or weekly. */
+export interface Reminder {
+  /** stable, from 1; its notifications' ids derive from it */
+  id: number
+  kind: ReminderKind
+  on: boolean
+  /** "HH:MM", 24-hour, ascending, no repeats */
+  times: string[]
+  /** days of the week, 1 = Sunday ... 7 = Saturday, ascending; all seven is every day */
+  days: number[]
+  /** the medicine's name (medicine only) */
+  name?: string
+}
+
+/** Where reminders ring: the phone's own notifications, the browser's while the app is open, or nowhere. */
+export type ReminderDelivery = 'phone' | 'browser' | 'unsupported'
+
+export interface SavedReminder {
+  reminder: Reminder
+  /** the phone refused notifications: the reminder was kept switched off */
+  refused: boolean
+}
+
+export interface RemindersFacility {
+  readonly delivery: ReminderDelivery
+  /** the stored reminders, in the order they were made */
+  list(): Reminder[]
+  /** stores a reminder (id 0: a new one) for the signed-in member and replaces its notifications */
+  save(reminder: Reminder, owner: string): Promise<Outcome<SavedReminder>>
+  remove(id: number): Promise<Outcome<void>>
+  /** every reminder and its notifications go (sign-out) */
+  clear(): Promise<void>
+  /** the phone's pending notifications brought in line with the stored reminders (start-up) */
+  reconcile(owner: string | null): Promise<Outcome<void>>
+  /** a tap on a reminder's notification */
+  onOpen(handler: (kind: ReminderKind) => void): void
+}
+
 export interface Platform {
   /** runs fn once the native bridge is ready, at once if it already is, in hand-over order */
   ready(fn: () => void): void
@@ -124,6 +164,7 @@ export interface Platform {
   readonly twitter?: TwitterFacility
   readonly camera?: CameraFacility
   readonly share?: ShareFacility
+  readonly reminders?: RemindersFacility
   readonly device: DeviceFacility
   readonly links: LinkFacility
   readonly lifecycle: LifecycleFacility

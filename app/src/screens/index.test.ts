@@ -13,11 +13,11 @@ function appRouter() {
 }
 
 describe('screen table', () => {
-  it('has the frame, five top-level screens and 25 in the frame', () => {
-    expect(screenTable.states).toHaveLength(31)
+  it('has the frame, five top-level screens and 26 in the frame', () => {
+    expect(screenTable.states).toHaveLength(32)
     expect(screenTable.states[0].name).toBe('app')
     expect(screenTable.topLevel.map((s) => s.name).sort()).toEqual(['forgot-password', 'intro', 'login', 'signup', 'splash'])
-    expect(screenTable.inFrame).toHaveLength(25)
+    expect(screenTable.inFrame).toHaveLength(26)
     expect(screenTable.states.filter((s) => !s.cache).map((s) => s.name).sort()).toEqual(['app.forum', 'app.landing', 'app.mitos-fakta', 'intro'])
     expect(Object.keys(modals).sort()).toEqual(['modal-global', 'modal-iklan', 'modal-inbox', 'modal-mitosfakta'])
   })
@@ -35,6 +35,7 @@ describe('screen table', () => {
     ['/splash/%7B%22title%22%3A%22x%22%7D', 'splash', { promo: '{"title":"x"}' }],
     ['/login', 'login', {}],
     ['/app/checkup-record', 'app.checkuprecord', {}],
+    ['/app/reminders', 'app.reminders', {}],
   ])('routes %s to %s', async (path, name, params) => {
     const route = await resolve(path)
     expect(route.name).toBe(name)

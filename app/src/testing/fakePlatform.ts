@@ -12,6 +12,7 @@ import type {
   PushFacility,
   PushHandlers,
   PushOptions,
+  RemindersFacility,
   ShareFacility,
   SharedFile,
   StatusBarFacility,
@@ -35,6 +36,7 @@ export interface PlatformOptions {
     twitter?: TwitterFacility
     keyboard?: KeyboardFacility
     statusBar?: StatusBarFacility
+    reminders?: RemindersFacility
   }
 }
 
@@ -138,6 +140,7 @@ export function createFakePlatform(options: PlatformOptions = {}) {
     twitter: pick('twitter'),
     camera: pick('camera'),
     share: pick('share'),
+    reminders: given.reminders,
     device: { uuid: async () => 'test-device-uuid' },
     links: {
       open: (url) => {

@@ -95,6 +95,9 @@ export function ProfileCtrl(ctx: ScreenContext) {
           },
         })
       },
+      openReminders(): void {
+        ctx.nav.go('app.reminders', {}, { direction: 'forward' })
+      },
       changePassword(): void {
         const record: PasswordRecord = { ...state.passwords, ...envelope }
         request(ctx, {
