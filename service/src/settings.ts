@@ -227,16 +227,22 @@ export const DEV_FACEBOOK_APP_SECRET = 'nuravel-dev-facebook-app-secret'
 export const DEV_TWITTER_CLIENT_ID = 'nuravel-dev-client'
 export const DEV_TWITTER_CLIENT_SECRET = 'nuravel-dev-twitter-client-secret'
 
+/** An app secret; one of blanks only is taken for unset */
+function appSecret(env: Env, name: string, cwd: string): string | undefined {
+  const value = secret(env, name, cwd)
+  return value?.trim() ? value : undefined
+}
+
 function socialApps(env: Env, cwd: string, mode: Environment): { facebook: FacebookApp; twitter: TwitterClient } {
   const development = mode === 'development'
   return {
     facebook: {
       appId: text(env, 'NURAVEL_FACEBOOK_APP_ID') ?? DEV_FACEBOOK_APP_ID,
-      appSecret: secret(env, 'NURAVEL_FACEBOOK_APP_SECRET', cwd) ?? (development ? DEV_FACEBOOK_APP_SECRET : undefined),
+      appSecret: appSecret(env, 'NURAVEL_FACEBOOK_APP_SECRET', cwd) ?? (development ? DEV_FACEBOOK_APP_SECRET : undefined),
     },
     twitter: {
       clientId: text(env, 'NURAVEL_TWITTER_CLIENT_ID') ?? DEV_TWITTER_CLIENT_ID,
-      clientSecret: secret(env, 'NURAVEL_TWITTER_CLIENT_SECRET', cwd) ?? (development ? DEV_TWITTER_CLIENT_SECRET : undefined),
+      clientSecret: appSecret(env, 'NURAVEL_TWITTER_CLIENT_SECRET', cwd) ?? (development ? DEV_TWITTER_CLIENT_SECRET : undefined),
     },
   }
 }
@@ -244,7 +250,7 @@ function socialApps(env: Env, cwd: string, mode: Environment): { facebook: Faceb
 /** The secret as the service would read it, or undefined when it is unset or unreadable. */
 function secretIfReadable(env: Env, name: string, cwd: string): string | undefined {
   try {
-    return secret(env, name, cwd)
+    return appSecret(env, name, cwd)
   } catch {
     return undefined
   }
@@ -326,7 +332,7 @@ export function productionProblems(env: Env, cwd = process.cwd()): string[] {
       ['NURAVEL_TWITTER_CLIENT_SECRET', DEV_TWITTER_CLIENT_SECRET, 'the production Twitter app'],
     ]
     for (const [name, dev, what] of secrets) {
-      const given = env[name] || text(env, `${name}_FILE`)
+      const given = text(env, name) ?? text(env, `${name}_FILE`)
       const value = secretIfReadable(env, name, cwd)
       // an unreadable file is reported by loadSettings, naming the file
       if (!given) problems.push(`${name} is unset: set the secret of ${what} (or ${name}_FILE)`)
