@@ -32,19 +32,6 @@ function form(values: Record<string, string>): { payload: string; headers: Recor
   return { payload: new URLSearchParams(values).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 }
 
-/** Fetch that answers from the Fastify instance, as the real service's check would see a provider. */
-function injectFetch(): typeof fetch {
-  return (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(String(input))
-    const res = await app.inject({
-      method: 'GET',
-      url: url.pathname + url.search,
-      headers: init?.headers as Record<string, string> | undefined,
-    })
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } })
-  }) as typeof fetch
-}
-
 function fragmentOf(location: string): URLSearchParams {
   return new URLSearchParams(new URL(location).hash.slice(1))
 }
