@@ -3,8 +3,9 @@
  * push registration. Production points the app's base URL settings at the real providers.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import type { FacebookApp, TwitterClient } from '../settings.ts'
-import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, DEV_TWITTER_CLIENT_ID, DEV_TWITTER_CLIENT_SECRET } from '../settings.ts'
+import {
+  DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, DEV_TWITTER_CLIENT_ID, DEV_TWITTER_CLIENT_SECRET, type FacebookApp, type TwitterClient,
+} from '../settings.ts'
 import type { StandInApp } from './apps.ts'
 import { facebookStandIn } from './facebook.ts'
 import { pushStandIn } from './push.ts'
