@@ -34,7 +34,7 @@ import { loadPrivateKey, publicKeyHex } from './keys.ts'
 import { createOutboxMailer, outboxDir, type Mailer } from './mail.ts'
 import { createSmtpMailer } from './mail-smtp.ts'
 import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
-import { createProviderCheck, providerStandIns } from './providers/index.ts'
+import { createProviderCheck, providerStandIns, standInAppsOf } from './providers/index.ts'
 import { doctorConsole } from './realtime/console.ts'
 import { clientLimit, realtimeStandIn, realtimeTooMany } from './realtime/routes.ts'
 import { createPasswords } from './secrets.ts'
@@ -182,6 +182,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const checked = (standInCheck ??= createProviderCheck({
       facebookGraphUrl: settings.facebookGraphUrl ?? `${selfUrl()}/providers/facebook`,
       twitterApiUrl: settings.twitterApiUrl ?? `${selfUrl()}/providers/twitter`,
+      facebook: settings.facebook,
+      twitter: settings.twitter,
     }))
     if (settings.providerCheck === 'standin') return checked
     // the real providers only: one whose address is not set confirms nobody
@@ -253,7 +255,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   emailChangePages(app, accounts)
   // the stand-ins (social providers, push) and the dev key route are for the development stack only
   const development = settings.environment === 'development'
-  if (development) await app.register(providerStandIns, { prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins })
+  if (development) {
+    await app.register(providerStandIns, {
+      prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins, ...standInAppsOf(settings.facebook, settings.twitter),
+    })
+  }
 
   // the per-client limits of the realtime tree and the console, before a body is read
   const realtimeLimit = clientLimit(app, settings.limits.clientRealtime, 'realtime', realtimeTooMany)

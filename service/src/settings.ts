@@ -30,6 +30,9 @@ export interface Settings {
   /** undefined means this service's own stand-in */
   facebookGraphUrl?: string
   twitterApiUrl?: string
+  /** this app's credentials at the providers, with which their tokens are checked as issued to it */
+  facebook: FacebookApp
+  twitter: TwitterClient
   /** origins the provider stand-ins' sign-in pages may redirect to; undefined means the dev app's */
   oauthRedirectOrigins?: string[]
   workers: number
@@ -49,6 +52,17 @@ export interface Settings {
   mailFrom: string
   /** undefined means the outbox folder in the data folder */
   smtp?: SmtpSettings
+}
+
+export interface FacebookApp {
+  appId: string
+  /** undefined: no token can be checked, so none is trusted */
+  appSecret?: string
+}
+
+export interface TwitterClient {
+  clientId: string
+  clientSecret?: string
 }
 
 export interface Limit {
@@ -188,26 +202,63 @@ function mailFrom(env: Env): string {
   return value
 }
 
-function smtpPassword(env: Env, cwd: string): string | undefined {
-  const inline = env.NURAVEL_SMTP_PASSWORD
-  const file = text(env, 'NURAVEL_SMTP_PASSWORD_FILE')
-  if (inline && file) throw new SettingsError('set NURAVEL_SMTP_PASSWORD or NURAVEL_SMTP_PASSWORD_FILE, not both')
+/** NAME, or the content of the file NAME_FILE names; never both */
+function secret(env: Env, name: string, cwd: string): string | undefined {
+  const inline = env[name]
+  const file = text(env, `${name}_FILE`)
+  if (inline && file) throw new SettingsError(`set ${name} or ${name}_FILE, not both`)
   if (!file) return inline || undefined
   let content: string
   try {
     content = fs.readFileSync(path.resolve(cwd, file), 'utf8')
   } catch {
-    throw new SettingsError(`NURAVEL_SMTP_PASSWORD_FILE: cannot read "${file}"`)
+    throw new SettingsError(`${name}_FILE: cannot read "${file}"`)
   }
-  // the file's final line break is not part of the password
-  const password = content.replace(/\r?\n$/, '')
-  if (!password) throw new SettingsError(`NURAVEL_SMTP_PASSWORD_FILE: "${file}" is empty`)
-  return password
+  // the file's final line break is not part of the secret
+  const value = content.replace(/\r?\n$/, '')
+  if (!value) throw new SettingsError(`${name}_FILE: "${file}" is empty`)
+  return value
+}
+
+// social sign-in: the app's credentials at the providers. The development ones are those the
+// stand-ins know and the dev app build uses; they prove nothing anywhere else.
+export const DEV_FACEBOOK_APP_ID = '1234567890123456'
+export const DEV_FACEBOOK_APP_SECRET = 'nuravel-dev-facebook-app-secret'
+export const DEV_TWITTER_CLIENT_ID = 'nuravel-dev-client'
+export const DEV_TWITTER_CLIENT_SECRET = 'nuravel-dev-twitter-client-secret'
+
+/** An app secret; one of blanks only is taken for unset */
+function appSecret(env: Env, name: string, cwd: string): string | undefined {
+  const value = secret(env, name, cwd)
+  return value?.trim() ? value : undefined
+}
+
+function socialApps(env: Env, cwd: string, mode: Environment): { facebook: FacebookApp; twitter: TwitterClient } {
+  const development = mode === 'development'
+  return {
+    facebook: {
+      appId: text(env, 'NURAVEL_FACEBOOK_APP_ID') ?? DEV_FACEBOOK_APP_ID,
+      appSecret: appSecret(env, 'NURAVEL_FACEBOOK_APP_SECRET', cwd) ?? (development ? DEV_FACEBOOK_APP_SECRET : undefined),
+    },
+    twitter: {
+      clientId: text(env, 'NURAVEL_TWITTER_CLIENT_ID') ?? DEV_TWITTER_CLIENT_ID,
+      clientSecret: appSecret(env, 'NURAVEL_TWITTER_CLIENT_SECRET', cwd) ?? (development ? DEV_TWITTER_CLIENT_SECRET : undefined),
+    },
+  }
+}
+
+/** The secret as the service would read it, or undefined when it is unset or unreadable. */
+function secretIfReadable(env: Env, name: string, cwd: string): string | undefined {
+  try {
+    return appSecret(env, name, cwd)
+  } catch {
+    return undefined
+  }
 }
 
 function smtp(env: Env, cwd: string): SmtpSettings | undefined {
   const host = text(env, 'NURAVEL_SMTP_HOST')
-  const password = smtpPassword(env, cwd)
+  const password = secret(env, 'NURAVEL_SMTP_PASSWORD', cwd)
   if (host === undefined) return undefined
   if (!/^[a-z0-9.-]+$|^\[?[0-9a-f:.]+\]?$/i.test(host)) throw new SettingsError(`NURAVEL_SMTP_HOST must be a host name or address, not "${host}"`)
   const secure = flag(env, 'NURAVEL_SMTP_SECURE')
@@ -242,7 +293,7 @@ function environment(env: Env): Environment {
  * let anyone who has the repository sign requests, sign in as a doctor or as anyone socially.
  * One line per problem, each naming the setting to fix; none when the environment is development.
  */
-export function productionProblems(env: Env): string[] {
+export function productionProblems(env: Env, cwd = process.cwd()): string[] {
   if (environment(env) !== 'production') return []
   const problems: string[] = []
   const appId = text(env, 'NURAVEL_APP_ID')
@@ -265,6 +316,27 @@ export function productionProblems(env: Env): string[] {
   if (check === 'providers') {
     for (const name of ['NURAVEL_FACEBOOK_GRAPH_URL', 'NURAVEL_TWITTER_API_URL']) {
       if (text(env, name) === undefined) problems.push(`${name} is unset: NURAVEL_PROVIDER_CHECK "providers" asks the provider there`)
+    }
+    // without the app's own credentials a provider cannot tell whether a token was issued to this app
+    const credentials: Array<[string, string, string]> = [
+      ['NURAVEL_FACEBOOK_APP_ID', DEV_FACEBOOK_APP_ID, 'the id of the production Facebook app'],
+      ['NURAVEL_TWITTER_CLIENT_ID', DEV_TWITTER_CLIENT_ID, 'the client id of the production Twitter app'],
+    ]
+    for (const [name, dev, what] of credentials) {
+      const value = text(env, name)
+      if (value === undefined) problems.push(`${name} is unset: set ${what}`)
+      else if (value === dev) problems.push(`${name} is the development id: set ${what}`)
+    }
+    const secrets: Array<[string, string, string]> = [
+      ['NURAVEL_FACEBOOK_APP_SECRET', DEV_FACEBOOK_APP_SECRET, 'the production Facebook app'],
+      ['NURAVEL_TWITTER_CLIENT_SECRET', DEV_TWITTER_CLIENT_SECRET, 'the production Twitter app'],
+    ]
+    for (const [name, dev, what] of secrets) {
+      const given = text(env, name) ?? text(env, `${name}_FILE`)
+      const value = secretIfReadable(env, name, cwd)
+      // an unreadable file is reported by loadSettings, naming the file
+      if (!given) problems.push(`${name} is unset: set the secret of ${what} (or ${name}_FILE)`)
+      else if (value === dev) problems.push(`${name} is the development secret: set the secret of ${what}`)
     }
   }
   return problems
@@ -296,6 +368,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const appId = text(env, 'NURAVEL_APP_ID') ?? DEV_APP_ID
   const keyFile = text(env, 'NURAVEL_PRIVATE_KEY_FILE')
   const seed = flag(env, 'NURAVEL_SEED')
+  const social = socialApps(env, cwd, mode)
   return {
     environment: mode,
     port,
@@ -310,6 +383,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     providerCheck,
     facebookGraphUrl: httpUrl(env, 'NURAVEL_FACEBOOK_GRAPH_URL'),
     twitterApiUrl: httpUrl(env, 'NURAVEL_TWITTER_API_URL'),
+    facebook: social.facebook,
+    twitter: social.twitter,
     oauthRedirectOrigins: text(env, 'NURAVEL_OAUTH_REDIRECT_ORIGINS')?.split(',').map((origin) => origin.trim()).filter(Boolean),
     workers: integer(env, 'NURAVEL_WORKERS', 1, 1, 256),
     logLevel,

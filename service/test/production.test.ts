@@ -5,10 +5,12 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { pino } from 'pino'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { DEV_APP_ID } from '@nuravel/protocol'
 import { textLine, textLog } from '../src/log.ts'
-import { loadSettings, productionProblems } from '../src/settings.ts'
+import {
+  DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, DEV_TWITTER_CLIENT_ID, DEV_TWITTER_CLIENT_SECRET, loadSettings, productionProblems,
+} from '../src/settings.ts'
 import { startService, type TestService } from './harness.ts'
 
 const PRODUCTION = { NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id' }
@@ -34,6 +36,49 @@ describe('production settings', () => {
     const problems = productionProblems({ ...PRODUCTION, ...change })
     expect(problems).toHaveLength(1)
     expect(problems[0]).toContain(message)
+  })
+
+  describe('with the providers check', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuravel-social-'))
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+    fs.writeFileSync(path.join(dir, 'fb-secret'), 'fb-secret-2026\n')
+    fs.writeFileSync(path.join(dir, 'fb-dev-secret'), `${DEV_FACEBOOK_APP_SECRET}\n`)
+    const PROVIDERS = {
+      ...PRODUCTION, NURAVEL_PROVIDER_CHECK: 'providers',
+      NURAVEL_FACEBOOK_GRAPH_URL: 'https://graph.example', NURAVEL_TWITTER_API_URL: 'https://api.twitter.example',
+      NURAVEL_FACEBOOK_APP_ID: 'fb-app-2026', NURAVEL_FACEBOOK_APP_SECRET: 'fb-secret-2026',
+      NURAVEL_TWITTER_CLIENT_ID: 'tw-client-2026', NURAVEL_TWITTER_CLIENT_SECRET: 'tw-secret-2026',
+    }
+
+    it('start with the apps\' own credentials, the secret inline or from a file', () => {
+      expect(productionProblems(PROVIDERS, dir)).toEqual([])
+      expect(productionProblems({ ...PROVIDERS, NURAVEL_FACEBOOK_APP_SECRET: undefined, NURAVEL_FACEBOOK_APP_SECRET_FILE: 'fb-secret' }, dir)).toEqual([])
+    })
+
+    it.each([
+      ['no Facebook app id', { NURAVEL_FACEBOOK_APP_ID: undefined }, 'NURAVEL_FACEBOOK_APP_ID is unset'],
+      ['the development Facebook app id', { NURAVEL_FACEBOOK_APP_ID: DEV_FACEBOOK_APP_ID }, 'NURAVEL_FACEBOOK_APP_ID is the development id'],
+      ['no Facebook app secret', { NURAVEL_FACEBOOK_APP_SECRET: undefined }, 'NURAVEL_FACEBOOK_APP_SECRET is unset'],
+      ['the development Facebook app secret', { NURAVEL_FACEBOOK_APP_SECRET: DEV_FACEBOOK_APP_SECRET }, 'NURAVEL_FACEBOOK_APP_SECRET is the development secret'],
+      ['the development secret in a file', { NURAVEL_FACEBOOK_APP_SECRET: undefined, NURAVEL_FACEBOOK_APP_SECRET_FILE: 'fb-dev-secret' }, 'NURAVEL_FACEBOOK_APP_SECRET is the development secret'],
+      ['no Twitter client id', { NURAVEL_TWITTER_CLIENT_ID: undefined }, 'NURAVEL_TWITTER_CLIENT_ID is unset'],
+      ['the development Twitter client id', { NURAVEL_TWITTER_CLIENT_ID: DEV_TWITTER_CLIENT_ID }, 'NURAVEL_TWITTER_CLIENT_ID is the development id'],
+      ['no Twitter client secret', { NURAVEL_TWITTER_CLIENT_SECRET: ' ' }, 'NURAVEL_TWITTER_CLIENT_SECRET is unset'],
+      ['the development Twitter client secret', { NURAVEL_TWITTER_CLIENT_SECRET: DEV_TWITTER_CLIENT_SECRET }, 'NURAVEL_TWITTER_CLIENT_SECRET is the development secret'],
+    ])('refuse %s, naming the setting', (_case, change, message) => {
+      const problems = productionProblems({ ...PROVIDERS, ...change }, dir)
+      expect(problems).toHaveLength(1)
+      expect(problems[0]).toContain(message)
+      // no problem line repeats a secret
+      expect(problems[0]).not.toContain(DEV_FACEBOOK_APP_SECRET)
+      expect(problems[0]).not.toContain(DEV_TWITTER_CLIENT_SECRET)
+    })
+
+    it('carry no development secret when none is set, so nothing is trusted', () => {
+      expect(loadSettings({ NURAVEL_PROVIDER_CHECK: 'refuse' })).toMatchObject({
+        facebook: { appId: DEV_FACEBOOK_APP_ID, appSecret: undefined }, twitter: { clientId: DEV_TWITTER_CLIENT_ID, clientSecret: undefined },
+      })
+    })
   })
 
   it('are the default: an empty environment is production, one line per problem', () => {
@@ -147,8 +192,19 @@ describe('the development log', () => {
 describe('the providers check', () => {
   it('asks the providers at their configured addresses, and one without an address confirms nobody', async () => {
     // a development service listening for real plays the remote provider
-    const provider = await startService({ env: { NURAVEL_ENV: 'development', NURAVEL_OAUTH_REDIRECT_ORIGINS: 'http://127.0.0.1:8100' } })
-    const env = { ...PRODUCTION, NURAVEL_PROVIDER_CHECK: 'providers' }
+    const provider = await startService({
+      env: {
+        NURAVEL_ENV: 'development', NURAVEL_OAUTH_REDIRECT_ORIGINS: 'http://127.0.0.1:8100',
+        NURAVEL_FACEBOOK_APP_ID: 'fb-app-2026', NURAVEL_FACEBOOK_APP_SECRET: 'fb-secret-2026',
+        NURAVEL_TWITTER_CLIENT_ID: 'tw-client-2026', NURAVEL_TWITTER_CLIENT_SECRET: 'tw-secret-2026',
+      },
+    })
+    const env = {
+      ...PRODUCTION, NURAVEL_PROVIDER_CHECK: 'providers',
+      // the development service knows the development apps; these ids and secrets stand for the real ones
+      NURAVEL_FACEBOOK_APP_ID: 'fb-app-2026', NURAVEL_FACEBOOK_APP_SECRET: 'fb-secret-2026',
+      NURAVEL_TWITTER_CLIENT_ID: 'tw-client-2026', NURAVEL_TWITTER_CLIENT_SECRET: 'tw-secret-2026',
+    }
     let service: TestService | undefined
     try {
       const address = await provider.app.listen({ port: 0, host: '127.0.0.1' })
@@ -157,7 +213,7 @@ describe('the providers check', () => {
       const identity = '1000000000000101'
       const dialog = await provider.app.inject({
         method: 'POST', url: '/providers/facebook/dialog/oauth',
-        payload: new URLSearchParams({ client_id: '1', redirect_uri: 'http://127.0.0.1:8100/oauth-callback.html', response_type: 'token', state: 's', identity }).toString(),
+        payload: new URLSearchParams({ client_id: 'fb-app-2026', redirect_uri: 'http://127.0.0.1:8100/oauth-callback.html', response_type: 'token', state: 's', identity }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
       const token = new URLSearchParams(new URL(String(dialog.headers.location)).hash.slice(1)).get('access_token') ?? ''
@@ -168,6 +224,17 @@ describe('the providers check', () => {
       expect((await service.call('providerAuth', social)).status).toBe(200)
       expect((await service.call('providerAuth', { ...social, idsosmed: '1000000000000102' })).status).toBe(401)
       expect((await service.call('providerAuth', { ...social, provider: 'twitter', idsosmed: '2000000000000202' })).status).toBe(401)
+      await service.close()
+
+      // the same token, checked with another secret than the app's own, confirms nobody
+      service = await startService({ env: { ...env, NURAVEL_FACEBOOK_GRAPH_URL: facebookGraphUrl, NURAVEL_FACEBOOK_APP_SECRET: 'not-the-secret' } })
+      expect((await service.call('providerAuth', { ...social, appid: service.settings.appId })).status).toBe(401)
+      // the provider's log tells the lookups it answered, never the token or the app's secret
+      expect(provider.logs()).toContain('debug_token')
+      for (const secret of [token, 'fb-secret-2026', 'tw-secret-2026']) {
+        expect(provider.logs()).not.toContain(secret)
+        expect(service.logs()).not.toContain(secret)
+      }
     } finally {
       await service?.close()
       await provider.close()

@@ -4,7 +4,9 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEV_APP_ID, type SessionRecord } from '@nuravel/protocol'
 import { generatedKeyFile, loadPrivateKey, publicKeyHex, publicKeyHexFile, writePublicKeyHex } from '../src/keys.ts'
-import { loadSettings, SettingsError } from '../src/settings.ts'
+import {
+  DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, DEV_TWITTER_CLIENT_ID, DEV_TWITTER_CLIENT_SECRET, loadSettings, SettingsError,
+} from '../src/settings.ts'
 import { APP_ID, startService } from './harness.ts'
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'nuravel-settings-'))
@@ -71,6 +73,23 @@ describe('settings', () => {
     // a database URL may carry a password: the message does not repeat it
     expect(() => loadSettings({ NURAVEL_DB_URL: 'mysql://root:secret@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }))
     expect(() => loadSettings({ NURAVEL_PORT: 'x' })).toThrow(SettingsError)
+  })
+
+  it('reads the apps\' credentials at the providers, a secret inline or from a file, never both', () => {
+    fs.writeFileSync(path.join(temp, 'fb-secret'), 'dari-berkas\n')
+    expect(loadSettings({ NURAVEL_ENV: 'development' })).toMatchObject({
+      facebook: { appId: DEV_FACEBOOK_APP_ID, appSecret: DEV_FACEBOOK_APP_SECRET },
+      twitter: { clientId: DEV_TWITTER_CLIENT_ID, clientSecret: DEV_TWITTER_CLIENT_SECRET },
+    })
+    expect(loadSettings({
+      NURAVEL_FACEBOOK_APP_ID: 'fb-app', NURAVEL_FACEBOOK_APP_SECRET_FILE: 'fb-secret',
+      NURAVEL_TWITTER_CLIENT_ID: 'tw-client', NURAVEL_TWITTER_CLIENT_SECRET: 'tw-secret',
+    }, temp)).toMatchObject({ facebook: { appId: 'fb-app', appSecret: 'dari-berkas' }, twitter: { clientId: 'tw-client', clientSecret: 'tw-secret' } })
+    const cases: [Record<string, string>, string][] = [
+      [{ NURAVEL_FACEBOOK_APP_SECRET: 's', NURAVEL_FACEBOOK_APP_SECRET_FILE: 'fb-secret' }, 'set NURAVEL_FACEBOOK_APP_SECRET or NURAVEL_FACEBOOK_APP_SECRET_FILE, not both'],
+      [{ NURAVEL_TWITTER_CLIENT_SECRET_FILE: 'missing' }, 'NURAVEL_TWITTER_CLIENT_SECRET_FILE: cannot read "missing"'],
+    ]
+    for (const [env, message] of cases) expect(() => loadSettings(env, temp)).toThrow(message)
   })
 })
 

@@ -1,9 +1,12 @@
 /*
- * Twitter stand-in: OAuth 2.0 authorization code with PKCE (S256) for a public client, with a
- * "sign in as" page of demo identities, the token endpoint and the "/2/users/me" lookup.
+ * Twitter stand-in: OAuth 2.0 authorization code with PKCE (S256), with a "sign in as" page of
+ * demo identities, for the clients it knows; the token endpoint, the "/2/users/me" lookup, and
+ * the token introspection (RFC 7662) that a client authenticated with its secret may ask about
+ * its own tokens.
  */
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { findApp, sameText, type StandInApp } from './apps.ts'
 import { TWITTER_IDENTITIES } from './identities.ts'
 import { renderProblemPage, renderSignInPage, sendPage, type DemoIdentity } from './page.ts'
 import { allowedRedirect } from './redirect.ts'
@@ -46,8 +49,18 @@ interface PendingCode {
   scope: string
 }
 
+interface HeldToken {
+  identity: DemoIdentity
+  clientId: string
+  scope: string
+  issuedAt: number
+  expiresAt: number
+}
+
 export interface TwitterStandInOptions {
   redirectOrigins: readonly string[]
+  /** the OAuth 2.0 clients it serves */
+  clients: readonly StandInApp[]
   now: () => number
 }
 
@@ -76,20 +89,30 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+/** The client of HTTP Basic client authentication (RFC 6749 2.3.1), parts form-encoded. */
+function basicClient(request: FastifyRequest): { id: string; secret: string } | null {
+  const header = request.headers.authorization
+  const match = typeof header === 'string' ? /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(header) : null
+  if (!match) return null
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8')
+  const colon = decoded.indexOf(':')
+  if (colon < 0) return null
+  try {
+    return { id: decodeURIComponent(decoded.slice(0, colon)), secret: decodeURIComponent(decoded.slice(colon + 1)) }
+  } catch {
+    return null
+  }
 }
 
 export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (app, opts) => {
   const codes = new ExpiringStore<PendingCode>(opts.now)
-  const tokens = new ExpiringStore<{ identity: DemoIdentity; scope: string }>(opts.now)
+  const tokens = new ExpiringStore<HeldToken>(opts.now)
   // Codes already exchanged, with the token they gave: a replayed code revokes that token.
   const spent = new ExpiringStore<string>(opts.now)
 
   function checkAuthorize(q: AuthorizeQuery): { redirect: URL; clientId: string; state: string; challenge: string } | string {
     if (!q.client_id) return 'client_id is missing.'
+    if (!findApp(opts.clients, q.client_id)) return 'client_id is not a known client.'
     const redirect = q.redirect_uri ? allowedRedirect(q.redirect_uri, opts.redirectOrigins) : null
     if (!redirect) return 'redirect_uri is not an allowed address.'
     if (q.response_type !== 'code') return 'response_type must be "code".'
@@ -187,7 +210,18 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       const challenge = createHash('sha256').update(b.code_verifier, 'ascii').digest('base64url')
       if (!sameText(challenge, pending.challenge)) return oauthError(reply, 'invalid_grant', 'The code_verifier does not match.')
       const token = randomSecret()
-      tokens.put(token, { identity: pending.identity, scope: pending.scope }, TWITTER_TOKEN_SECONDS)
+      const issuedAt = opts.now()
+      tokens.put(
+        token,
+        {
+          identity: pending.identity,
+          clientId: pending.clientId,
+          scope: pending.scope,
+          issuedAt,
+          expiresAt: issuedAt + TWITTER_TOKEN_SECONDS * 1000,
+        },
+        TWITTER_TOKEN_SECONDS,
+      )
       spent.put(b.code, token, TWITTER_TOKEN_SECONDS)
       return reply
         .header('cache-control', 'no-store')
@@ -202,4 +236,32 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
     const { id, name, username } = held.identity
     return reply.header('cache-control', 'no-store').send({ data: { id, name, username } })
   })
+
+  app.post<{ Body: { token?: string; token_type_hint?: string } }>(
+    '/2/oauth2/introspect',
+    { schema: { body: { type: 'object', properties: { token: text, token_type_hint: text } } } },
+    async (request, reply) => {
+      const client = basicClient(request)
+      const known = client ? findApp(opts.clients, client.id) : undefined
+      if (!client || !known || !sameText(client.secret, known.secret)) {
+        return reply.code(401).header('www-authenticate', 'Basic').send({ error: 'invalid_client', error_description: 'Client authentication failed.' })
+      }
+      const token = request.body?.token
+      if (!token) return oauthError(reply, 'invalid_request', 'token is required.')
+      const held = tokens.get(token)
+      reply.header('cache-control', 'no-store')
+      // a client learns nothing about the tokens of another client
+      if (!held || held.clientId !== known.id) return reply.send({ active: false })
+      return reply.send({
+        active: true,
+        client_id: held.clientId,
+        sub: held.identity.id,
+        username: held.identity.username,
+        scope: held.scope,
+        token_type: 'bearer',
+        iat: Math.floor(held.issuedAt / 1000),
+        exp: Math.floor(held.expiresAt / 1000),
+      })
+    },
+  )
 }
