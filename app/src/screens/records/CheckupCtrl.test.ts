@@ -5,7 +5,7 @@ import { CheckupCtrl } from './CheckupCtrl.ts'
 const session = { token: 'tok-4', user_id: 4, regid: 'reg-4', device: 'android', name: 'Demo' }
 
 function start(options: { ready?: boolean; unit?: string } = {}) {
-  const stored = options.unit ? { glucoseUnit: options.unit } : {}
+  const stored: Record<string, string> = options.unit ? { glucoseUnit: options.unit } : {}
   const h = createHarness({ persistent: { userdata: JSON.stringify(session), ...stored }, ready: options.ready })
   const screen = h.mount(CheckupCtrl, {}, { state: 'app.checkuprecord' })
   const shown = () => screen.state.cards.map((card) => [card.title, screen.actions.unit(card), ...screen.actions.values(card)])

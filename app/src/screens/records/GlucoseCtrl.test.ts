@@ -30,7 +30,7 @@ function start(unit?: string) {
   return { h, state, actions, typeAndAdd }
 }
 
-const sent = (h: ReturnType<typeof start>['h']) => h.pending().filter((r) => r.operation === 'postGlucose').map((r) => r.record.value)
+const sent = (h: ReturnType<typeof start>['h']) => h.pending().filter((r) => r.operation === 'postGlucose').map((r) => r.record?.value)
 
 afterEach(() => vi.useRealTimers())
 
