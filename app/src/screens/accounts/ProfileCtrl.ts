@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { PasswordRecord, ProfileRecord, UpdateProfileRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
-import { readGlucoseUnit, storeGlucoseUnit, type GlucoseUnit } from '../../core/glucoseUnit.ts'
+import { GLUCOSE_UNITS, readGlucoseUnit, storeGlucoseUnit, type GlucoseUnit } from '../../core/glucoseUnit.ts'
 import { decimalText } from '../../core/numbers.ts'
 import { request } from '../../core/request.ts'
 import { numberOf, setEmailMember } from './fields.ts'
@@ -100,7 +100,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
       },
       /** kept at once on the phone; the logs and the summary follow when shown again */
       setGlucoseUnit(unit: GlucoseUnit): void {
-        if (unit === state.glucoseUnit) return
+        if (unit === state.glucoseUnit || !GLUCOSE_UNITS.includes(unit)) return
         storeGlucoseUnit(ctx.platform.persistent, unit)
         state.glucoseUnit = unit
         ctx.ui.toast(`Gula darah ditampilkan dalam ${unit}`, 'short')
