@@ -132,7 +132,9 @@ describe('the check-up record of a new account', () => {
       expect(file.suggestedFilename()).toBe(`gula-darah-${picked.date.slice(0, 7)}.csv`)
       const lines = (await readFile(await file.path(), 'utf8')).split('\r\n')
       expect(lines[0]).toBe('"Tanggal","Waktu","Gula darah (mg/dL)","Kategori"')
-      expect(lines.slice(1)).toEqual([expect.stringMatching(new RegExp(`^"${picked.date}","\\d{2}:\\d{2}","250","High"$`))])
+      expect(lines.slice(1, 3)).toEqual([expect.stringMatching(new RegExp(`^"${picked.date}","\\d{2}:\\d{2}","250","High"$`)), ''])
+      // after the readings, the month's time in range
+      expect(lines[3]).toBe('"Rentang","Batas (mg/dL)","Jumlah","Persen"')
       await see(page, `gula-darah-${picked.date.slice(0, 7)}.csv telah diunduh`)
       await backToSummary(page)
 

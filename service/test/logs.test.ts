@@ -40,6 +40,11 @@ describe('measurement logs', () => {
     expect(february).toEqual({
       month: '02', year: '2026', readings: [{ day: '2026-02-01', time: '00:30', value: 150 }],
       count: 1, minimum: 150, maximum: 150, average: 150, bands: { high: 0, normal: 1, low: 0 },
+      time_in_range: {
+        very_low: { count: 0, percent: 0 }, low: { count: 0, percent: 0 }, in_range: { count: 1, percent: 100 },
+        high: { count: 0, percent: 0 }, very_high: { count: 0, percent: 0 },
+      },
+      gmi: null, gmi_readings: 1, gmi_days: 1,
     })
     const january = await glucoseMonth(alice, '01', '2026')
     expect(january.readings.map((r) => [r.day, r.value])).toEqual([['2026-01-31', 65], ['2026-01-31', 70], ['2026-01-31', 200], ['2026-01-31', 201]])
@@ -57,6 +62,41 @@ describe('measurement logs', () => {
     for (const [, band] of edges) expected[band] += 1
     expect(march.bands).toEqual(expected)
     expect(expected).toEqual({ high: 2, normal: 5, low: 2 })
+  })
+
+  // the readings of a month, each range's count and percent (very low, low, in range, high, very high), and the GMI
+  it.each([
+    ['none', [], [[0, 0], [0, 0], [0, 0], [0, 0], [0, 0]], null],
+    ['a few, all in range', [70, 120, 180], [[0, 0], [0, 0], [3, 100], [0, 0], [0, 0]], null],
+    ['the edges', [53, 54, 69, 70, 180, 181, 250, 251], [[1, 13], [2, 25], [2, 25], [2, 25], [1, 12]], null],
+    ['thirds', [60, 120, 200], [[0, 0], [1, 34], [1, 33], [1, 33], [0, 0]], null],
+    // 14 readings on 7 days: enough for the GMI; the mean of 154 mg/dL gives 7,0 %
+    ['many', [...Array(7).fill(130), ...Array(7).fill(178)], [[0, 0], [0, 0], [14, 100], [0, 0], [0, 0]], 7],
+    ['many, spread', [50, 60, 65, 100, 110, 120, 130, 140, 150, 160, 190, 220, 260, 300], [[1, 7], [2, 15], [7, 50], [2, 14], [2, 14]], 6.8],
+  ] as [string, number[], number[][], number | null][])('answers a month of %s readings with its time in range and GMI', async (_name, values, ranges, gmi) => {
+    const member = service.envelope((await service.signUp()).session)
+    at('2026-03-20T03:00:00Z')
+    // a reading a day for seven days, then again from the first day
+    for (const [i, value] of values.entries()) {
+      expect((await call('postGlucose', member, { value, date: `2026-03-0${(i % 7) + 1}` })).status).toBe(200)
+    }
+    const march = await glucoseMonth(member, '03', '2026')
+    expect(Object.values(march.time_in_range).map((r) => [r.count, r.percent])).toEqual(ranges)
+    expect(Object.keys(march.time_in_range)).toEqual(['very_low', 'low', 'in_range', 'high', 'very_high'])
+    expect([march.gmi, march.gmi_readings, march.gmi_days]).toEqual([gmi, values.length, Math.min(values.length, 7)])
+  })
+
+  it('gives the GMI only from 14 readings on 7 different days', async () => {
+    const member = service.envelope((await service.signUp()).session)
+    at('2026-03-20T03:00:00Z')
+    for (let i = 0; i < 13; i += 1) await call('postGlucose', member, { value: 154, date: `2026-03-0${(i % 7) + 1}` })
+    expect(await glucoseMonth(member, '03', '2026')).toMatchObject({ gmi: null, gmi_readings: 13, gmi_days: 7 })
+    // a fourteenth, but on a day already counted of six: still no GMI for another member
+    const other = service.envelope((await service.signUp()).session)
+    for (let i = 0; i < 14; i += 1) await call('postGlucose', other, { value: 154, date: `2026-03-0${(i % 6) + 1}` })
+    expect(await glucoseMonth(other, '03', '2026')).toMatchObject({ gmi: null, gmi_readings: 14, gmi_days: 6 })
+    await call('postGlucose', member, { value: 154, date: '2026-03-01' })
+    expect(await glucoseMonth(member, '03', '2026')).toMatchObject({ gmi: 7, gmi_readings: 14, gmi_days: 7 })
   })
 
   it('takes a day that has begun in eastern Indonesia (UTC+9) and none after it', async () => {

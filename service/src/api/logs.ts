@@ -3,7 +3,7 @@
  * show and days after today (the user's today) are refused before anything is stored; every
  * query is the session user's own.
  */
-import { glucoseBand, parseDay, parseDecimal, type GlucoseBandCounts, type MonthFigures, type MonthQuery, type MonthReading, type TensiReading } from '@nuravel/protocol'
+import { GLUCOSE_MAX_MGDL, GLUCOSE_MIN_MGDL, glucoseBand, monthGmi, parseDay, timeInRange, parseDecimal, type GlucoseBandCounts, type MonthFigures, type MonthQuery, type MonthReading, type TensiReading } from '@nuravel/protocol'
 import { profileHeight } from '../db/accounts.ts'
 import type { Db } from '../db/connect.ts'
 import { latestFoodCalories } from '../db/food.ts'
@@ -21,7 +21,7 @@ interface Measure {
 }
 
 export const MEASURES = {
-  glucose: { name: 'Kadar gula darah', unit: 'mg/dL', min: 10, max: 1000 },
+  glucose: { name: 'Kadar gula darah', unit: 'mg/dL', min: GLUCOSE_MIN_MGDL, max: GLUCOSE_MAX_MGDL },
   weight: { name: 'Berat badan', unit: 'kg', min: 2, max: 500 },
   sistolik: { name: 'Tekanan sistolik', unit: 'mmHg', min: 50, max: 300 },
   distolik: { name: 'Tekanan diastolik', unit: 'mmHg', min: 20, max: 200 },
@@ -119,7 +119,11 @@ export function logHandlers(deps: { db: Db }): Handlers {
     const { readings, figures } = await valueMonth(db, 'glucose_readings', session.userId, span.value)
     const bands: GlucoseBandCounts = { high: 0, normal: 0, low: 0 }
     for (const r of readings) bands[glucoseBand(r.value)] += 1
-    return ok({ month: span.value.month, year: span.value.year, readings, ...figures, bands })
+    const values = readings.map((r) => r.value)
+    return ok({
+      month: span.value.month, year: span.value.year, readings, ...figures, bands,
+      time_in_range: timeInRange(values), ...monthGmi(readings),
+    })
   }
 
   const weightStatistic: Handler<'weightStatistic'> = async (record, { session }) => {

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PasswordRecord, ProfileRecord, UpdateProfileRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
+import { GLUCOSE_UNITS, readGlucoseUnit, storeGlucoseUnit, type GlucoseUnit } from '../../core/glucoseUnit.ts'
 import { decimalText } from '../../core/numbers.ts'
 import { request } from '../../core/request.ts'
 import { numberOf, setEmailMember } from './fields.ts'
@@ -28,6 +29,8 @@ export function ProfileCtrl(ctx: ScreenContext) {
     heightText: '',
     emailText: '',
     passwords: {} as { old_password?: string; new_password?: string },
+    /** the unit glucose is shown and typed in: the phone's own choice, not the account's */
+    glucoseUnit: readGlucoseUnit(ctx.platform.persistent) as GlucoseUnit,
   })
 
   ctx.analytics.logEvent('Profile')
@@ -97,6 +100,13 @@ export function ProfileCtrl(ctx: ScreenContext) {
       },
       openReminders(): void {
         ctx.nav.go('app.reminders', {}, { direction: 'forward' })
+      },
+      /** kept at once on the phone; the logs and the summary follow when shown again */
+      setGlucoseUnit(unit: GlucoseUnit): void {
+        if (unit === state.glucoseUnit || !GLUCOSE_UNITS.includes(unit)) return
+        storeGlucoseUnit(ctx.platform.persistent, unit)
+        state.glucoseUnit = unit
+        ctx.ui.toast(`Gula darah ditampilkan dalam ${unit}`, 'short')
       },
       changePassword(): void {
         const record: PasswordRecord = { ...state.passwords, ...envelope }

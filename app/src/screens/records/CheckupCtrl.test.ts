@@ -4,10 +4,11 @@ import { CheckupCtrl } from './CheckupCtrl.ts'
 
 const session = { token: 'tok-4', user_id: 4, regid: 'reg-4', device: 'android', name: 'Demo' }
 
-function start(options: { ready?: boolean } = {}) {
-  const h = createHarness({ persistent: { userdata: JSON.stringify(session) }, ready: options.ready })
+function start(options: { ready?: boolean; unit?: string } = {}) {
+  const stored: Record<string, string> = options.unit ? { glucoseUnit: options.unit } : {}
+  const h = createHarness({ persistent: { userdata: JSON.stringify(session), ...stored }, ready: options.ready })
   const screen = h.mount(CheckupCtrl, {}, { state: 'app.checkuprecord' })
-  const shown = () => screen.state.cards.map((card) => [card.title, card.unit, ...screen.actions.values(card)])
+  const shown = () => screen.state.cards.map((card) => [card.title, screen.actions.unit(card), ...screen.actions.values(card)])
   return { h, screen, shown }
 }
 
@@ -60,5 +61,15 @@ describe('CheckupCtrl', () => {
       ['app.glucose', 'app.weight', 'app.tensi', 'app.food-record'].map((state) => [state, { direction: 'forward' }]),
     )
     expect(h.pending().filter((r) => r.operation !== 'tracking')).toEqual([])
+  })
+
+  it('shows the glucose in mmol/L with one decimal when the phone keeps that unit, and follows a change made meanwhile', async () => {
+    const { h, shown } = start({ unit: 'mmol/L' })
+    await h.request('getLatestCheckup').answer({ glucose: 180, weight: 70, food: 1850 })
+    expect(shown()).toEqual([['Glucose', 'mmol/L', '10,0'], ['Weight', 'Kg', '70'], ['Tensi', 'mmHg', '', ''], ['Food', 'KKal', '1850']])
+    // back from the profile, where mg/dL was chosen again
+    h.stores.persistent.set('glucoseUnit', 'mg/dL')
+    h.screenChanged()
+    expect(shown()[0]).toEqual(['Glucose', 'mg/dL', '180'])
   })
 })

@@ -29,6 +29,10 @@ export interface LogTable<S extends StatisticOperation, P extends AddOperation, 
   csv: { header: string[]; rows(statistics: AnswerOf<S>): (string | number)[][] }
   /** the numeric fields the layout offers, in its order: how a message names each, and a reading to show as an example */
   fields: readonly { field: EntryField; name: string; example: string }[]
+  /** the number a typed one sends, where the layout shows another unit than the service keeps */
+  sent?(field: EntryField, typed: number): number
+  /** why a typed reading cannot be sent, where the phone knows better than the service's message */
+  typedProblem?(texts: Record<EntryField, string>): string | null
 }
 
 /** The confirmation of an add when the service's answer carries no message of its own. */
@@ -124,7 +128,8 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     if (problem) return problem
     // an empty field goes as it is and the service says what it needs; a text that is no number would only be misread
     const wrong = table.fields.find(({ field }) => typeof state.entry[field] === 'string' && state.texts[field].trim() !== '')
-    return wrong ? `Tulis ${wrong.name} dengan angka, misalnya ${wrong.example}` : null
+    if (wrong) return `Tulis ${wrong.name} dengan angka, misalnya ${wrong.example}`
+    return table.typedProblem?.(state.texts) ?? null
   }
 
   function add(): void {
@@ -173,7 +178,8 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     [table.addName]: add,
     type(field: EntryField, text: string): void {
       state.texts[field] = text
-      state.entry[field] = numberOf(text) ?? text
+      const typed = numberOf(text)
+      state.entry[field] = typed === null ? text : table.sent ? table.sent(field, typed) : typed
     },
     pick(part: keyof DatePickerValues, value: string): void {
       state[part] = value
