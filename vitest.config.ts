@@ -6,7 +6,8 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 const PG_URL = 'NURAVEL_TEST_PG_URL'
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'ENOENT'])
 
-const serviceSuite = { root: './service', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], pool: 'forks' } as const
+// the console is built once per run for the pages the service serves
+const serviceSuite = { root: './service', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], pool: 'forks', globalSetup: ['test/console-build.ts'] } as const
 
 /** Why no server answers at the URL, or undefined when one does (a refusal of the role still counts as an answer). */
 async function unreachable(url: string | undefined): Promise<string | undefined> {
