@@ -39,6 +39,7 @@ export default defineConfig(async () => ({
   test: {
     projects: [
       { test: { name: 'protocol', root: './protocol', include: ['**/*.test.ts'] } },
+      { test: { name: 'console', root: './console', include: ['src/**/*.test.ts'], environment: 'node' } },
       { extends: './app/vite.config.ts', test: { name: 'app', root: './app', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' } },
       // an inherited URL must not turn the SQLite run into a second PostgreSQL one
       { test: { ...serviceSuite, name: 'service', env: { [PG_URL]: '' } } },
