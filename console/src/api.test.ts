@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createConsoleApi } from './api.ts'
-
-interface Sent {
-  url: string
-  method: string
-  headers: Record<string, string>
-  body: unknown
-}
-
-/** The service, scripted: each request gets the next answer; `null` is a request that gets none. */
-function scriptedFetch(answers: ({ status: number; body?: unknown } | null)[]) {
-  const sent: Sent[] = []
-  const fetch = async (url: string | URL | Request, init?: RequestInit) => {
-    sent.push({ url: String(url), method: init?.method ?? 'GET', headers: (init?.headers ?? {}) as Record<string, string>, body: init?.body === undefined ? undefined : JSON.parse(String(init.body)) })
-    const answer = answers.shift()
-    if (!answer) throw new TypeError('Failed to fetch')
-    return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status })
-  }
-  return { fetch: fetch as typeof globalThis.fetch, sent }
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>()
-  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key), items }
-}
+import { memoryStorage, scriptedFetch } from './testing/scripted.ts'
 
 const doctor = { doctor_id: '1', slug: 'ratna', name: 'dr. Ratna', specialize: 'Sp.GK' }
 
