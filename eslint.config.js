@@ -74,4 +74,36 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the doctor's console: components/ (one per part of a page) -> the modules at src/ (API
+    // client, stream, rules) -> protocol/; modules never import a component, and main.ts and
+    // App.vue join them.
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/main.ts', 'console/src/App.vue'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': [
+        { type: 'console-components', pattern: 'console/src/components', partialMatch: false },
+        { type: 'console-modules', pattern: 'console/src', partialMatch: false },
+        { type: 'protocol', pattern: 'protocol', partialMatch: false },
+        // the other workspaces: the console shares only the protocol with them
+        { type: 'workspace', pattern: '{app,service,e2e,bench,scripts}', partialMatch: false },
+      ],
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { allow: { to: { module: { origin: ['external', 'core'] } } } },
+            { allow: { to: { element: { type: 'protocol' } } } },
+            { from: { element: { type: 'console-components' } }, allow: { to: { element: { types: ['console-components', 'console-modules'] } } } },
+            { from: { element: { type: 'console-modules' } }, allow: { to: { element: { type: 'console-modules' } } } },
+          ],
+        },
+      ],
+    },
+  },
 )

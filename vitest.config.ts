@@ -6,7 +6,8 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 const PG_URL = 'NURAVEL_TEST_PG_URL'
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'ENOENT'])
 
-const serviceSuite = { root: './service', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], pool: 'forks' } as const
+// the console is built once per run for the pages the service serves
+const serviceSuite = { root: './service', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], pool: 'forks', globalSetup: ['test/console-build.ts'] } as const
 
 /** Why no server answers at the URL, or undefined when one does (a refusal of the role still counts as an answer). */
 async function unreachable(url: string | undefined): Promise<string | undefined> {
@@ -38,6 +39,7 @@ export default defineConfig(async () => ({
   test: {
     projects: [
       { test: { name: 'protocol', root: './protocol', include: ['**/*.test.ts'] } },
+      { test: { name: 'console', root: './console', include: ['src/**/*.test.ts'], environment: 'node' } },
       { extends: './app/vite.config.ts', test: { name: 'app', root: './app', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' } },
       // an inherited URL must not turn the SQLite run into a second PostgreSQL one
       { test: { ...serviceSuite, name: 'service', env: { [PG_URL]: '' } } },

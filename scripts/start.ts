@@ -1,6 +1,7 @@
-// Development stack: the reference service on an embedded database with demo data, and the
-// app's dev server wired to it (service address and the service's public key).
-import { spawn, type ChildProcess } from 'node:child_process'
+// Development stack: the reference service on an embedded database with demo data, the app's
+// dev server wired to it (service address and the service's public key), and the doctor's
+// console built and rebuilt on change, which the service serves at /console/.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { appSettingsFor } from '../protocol/src/dev.ts'
@@ -56,6 +57,14 @@ async function waitForKey(): Promise<{ modulus: string }> {
   }
   throw new Error(`the service did not answer at ${serviceUrl} within a minute`)
 }
+
+// built once before the service starts, so its first page is there; then kept up to date
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: path.join(root, 'console'), stdio: 'inherit' })
+if (built.status !== 0) {
+  console.error('the doctor\'s console did not build; stopping')
+  process.exit(built.status ?? 1)
+}
+run('npx', ['vite', 'build', '--watch', '--logLevel', 'warn'], {}, path.join(root, 'console'))
 
 run('npx', ['tsx', 'service/src/server.ts'], {
   NURAVEL_ENV: 'development',

@@ -1,6 +1,7 @@
 /*
  * One stack for all journeys: the reference service on a fresh data folder, the app built once
- * against it, and a small static server for the build. Addresses reach the tests by inject().
+ * against it, and a small static server for the build. The doctor's console is built first, to
+ * the folder the service serves it from. Addresses reach the tests by inject().
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
@@ -28,6 +29,7 @@ declare module 'vitest' {
 const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(e2eDir, '..')
 const appDir = path.join(repoRoot, 'app')
+const consoleDir = path.join(repoRoot, 'console')
 const artifactsDir = path.join(e2eDir, '.artifacts')
 const host = '127.0.0.1'
 const STALL_TIMEOUT_MS = 3000
@@ -142,6 +144,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
 
   try {
+    await run('npx', ['vite', 'build', '--logLevel', 'warn'], consoleDir, {}, 'console-build.log')
     service = startDetached('npx', ['tsx', 'service/src/server.ts'], repoRoot, {
       NURAVEL_ENV: 'development',
       NURAVEL_PORT: String(servicePort),

@@ -62,6 +62,8 @@ export interface BuildOptions {
   readParams?: ParamsReader
   /** milliseconds since the epoch, for sessions, limits and mailed links; tests move it */
   clock?: () => number
+  /** the doctor's console's built files; by default the console workspace's build */
+  consoleDir?: string
 }
 
 export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
@@ -278,7 +280,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   await doctorConsole(app, {
     db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,
-    imageOrigins: settings.realtime.imageOrigins, publicUrl,
+    imageOrigins: settings.realtime.imageOrigins, publicUrl, dir: options.consoleDir,
   })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)

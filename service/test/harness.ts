@@ -10,6 +10,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import { inject } from 'vitest'
 import { createSealer, DEV_APP_ID, operations, SERVICE_API_PREFIX, type ServiceOperationName, type SessionRecord } from '@nuravel/protocol'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import type { ProviderCheck } from '../src/api/accounts.ts'
@@ -96,6 +97,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     privateKey,
     providerCheck: options.providerCheck,
     logStream,
+    consoleDir: inject('consoleDir'),
     ...options.build,
   })
   const key = publicKeyHex(privateKey)

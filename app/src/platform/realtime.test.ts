@@ -71,6 +71,7 @@ describe('realtime live list', () => {
     ['a patch at the node merges children', [['put', '/', { a: 1 }], ['patch', '/', { b: 2, c: 3 }]], { a: 1, b: 2, c: 3 }],
     ['a patch inside a child merges its members', [['put', '/', { a: { x: 1 } }], ['patch', '/a', { y: 2 }]], { a: { x: 1, y: 2 } }],
     ['a later put at "/" replaces everything', [['put', '/', { a: 1 }], ['put', '/', { z: 9 }]], { z: 9 }],
+    ['an event at a reserved key changes nothing', [['put', '/', { a: 1 }], ['put', '/__proto__/polluted', true], ['patch', '/', { 'a/constructor': 2 }]], { a: 1 }],
   ])('%s', (_case, events, expected) => {
     const { fake, db } = setup()
     const live = watch(db, 'app_nuravel/message/ch1')

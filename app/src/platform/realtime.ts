@@ -4,6 +4,7 @@
  * Accept: text/event-stream gives the node once ("put" at "/") and then every change to it.
  * The phone build and the web build use this same client; only the database's URL differs.
  */
+import { applyEvent, parseEventData, splitPath, type Json, type RealtimeEvent } from '@nuravel/protocol'
 
 /** Result of a call; failures are values, never thrown. */
 export type RealtimeOutcome<T> = { ok: true; value: T } | { ok: false; error: string }
@@ -68,19 +69,6 @@ type Tree = Record<string, unknown>
 
 const isTree = (value: unknown): value is Tree => value !== null && typeof value === 'object' && !Array.isArray(value)
 
-/** A copy of `node` with `value` at `segments` (null removes it), emptied branches dropped. */
-function setIn(node: unknown, segments: string[], value: unknown): unknown {
-  if (segments.length === 0) return value
-  const [head, ...rest] = segments
-  const copy: Tree = isTree(node) ? { ...node } : {}
-  const next = setIn(copy[head], rest, value)
-  if (next === null || next === undefined || (isTree(next) && Object.keys(next).length === 0)) delete copy[head]
-  else copy[head] = next
-  return copy
-}
-
-const segmentsOf = (path: string): string[] => path.split('/').filter((s) => s !== '')
-
 /** The database's key order: keys that are 32-bit integers first, by value; then the rest by code unit. */
 function compareKeys(a: string, b: string): number {
   const int = /^-?(0|[1-9]\d{0,9})$/
@@ -98,23 +86,12 @@ function childrenOf(node: unknown): RealtimeChild[] {
     .map((key) => ({ key, value: node[key] }))
 }
 
-function parseEvent(data: unknown): { path: string; data: unknown } | null {
-  if (typeof data !== 'string') return null
-  try {
-    const parsed = JSON.parse(data) as unknown
-    if (isTree(parsed) && typeof parsed.path === 'string') return { path: parsed.path, data: parsed.data ?? null }
-  } catch {
-    // an unreadable event changes nothing
-  }
-  return null
-}
-
 export function createRealtimeDatabase(options: RealtimeOptions): RealtimeDatabase {
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`
   const silenceMs = options.silenceMs ?? SILENCE_MS
   const retryMs = options.retryMs ?? RETRY_MS
   // a name holding "?", "#" or a space stays inside its segment of the address
-  const urlOf = (path: string): string => `${base}${segmentsOf(path).map(encodeURIComponent).join('/')}.json`
+  const urlOf = (path: string): string => `${base}${splitPath(path).map(encodeURIComponent).join('/')}.json`
 
   async function write(method: 'PUT' | 'POST', path: string, value: unknown): Promise<RealtimeOutcome<unknown>> {
     try {
@@ -146,7 +123,7 @@ export function createRealtimeDatabase(options: RealtimeOptions): RealtimeDataba
     },
 
     live(path, onChange) {
-      let node: unknown = null
+      let node: Json = null
       let stream: EventStream | null = null
       let closed = false
       let retryWait = retryMs.first
@@ -155,10 +132,8 @@ export function createRealtimeDatabase(options: RealtimeOptions): RealtimeDataba
 
       const report = (): void => onChange(childrenOf(node))
 
-      const apply = (kind: 'put' | 'patch', event: { path: string; data: unknown }): void => {
-        const at = segmentsOf(event.path)
-        if (kind === 'put') node = setIn(node, at, event.data)
-        else if (isTree(event.data)) for (const [key, value] of Object.entries(event.data)) node = setIn(node, [...at, ...segmentsOf(key)], value)
+      const apply = (event: RealtimeEvent): void => {
+        node = applyEvent(node, event)
         report()
       }
 
@@ -176,11 +151,11 @@ export function createRealtimeDatabase(options: RealtimeOptions): RealtimeDataba
         for (const kind of ['put', 'patch'] as const) {
           current.addEventListener(kind, (event) => {
             if (!mine()) return
-            const parsed = parseEvent(event.data)
+            const parsed = parseEventData(kind, event.data)
             if (!parsed) return
             heard()
             retryWait = retryMs.first
-            apply(kind, parsed)
+            apply(parsed)
           })
         }
         current.addEventListener('keep-alive', () => {

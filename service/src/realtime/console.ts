@@ -1,9 +1,11 @@
 /*
- * The doctor's console of live chat: a small page (service/console/) where a demo doctor signs
- * in, sees their channels newest first with unread counts, and answers through the realtime
- * protocol like any other client. Its API under /console/api/ takes a bearer token.
+ * The doctor's console of live chat: a small page (the console workspace, built to
+ * console/dist) where a demo doctor signs in, sees their channels newest first with unread
+ * counts, and answers through the realtime protocol like any other client. Its API under
+ * /console/api/ takes a bearer token.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,12 +18,15 @@ import { newToken, tokenHash, type Passwords } from '../secrets.ts'
 import type { ClientCheck } from '../api/guard.ts'
 import type { Limit } from '../settings.ts'
 
-export const CONSOLE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../console')
+/** The console's build: `npm run build -w console` writes it. */
+export const CONSOLE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../console/dist')
 /** A console session lasts a working day. */
 export const CONSOLE_SESSION_MS = 12 * 60 * 60 * 1000
 
 export interface ConsoleOptions {
   db: Db
+  /** the console's built files; by default the workspace's build */
+  dir?: string
   passwords: Passwords
   /** the demo doctors' shared password while they have none of their own (development only) */
   doctorPassword?: string
@@ -43,6 +48,23 @@ const CONSOLE_MESSAGES = {
   invalid: 'Data tidak lengkap',
 } as const
 
+// what a service without the console's build answers at its address
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="id">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>Konsol Dokter – Nuravel</title>
+</head>
+<body>
+  <h1>Konsol Dokter</h1>
+  <p>Konsol belum tersedia di layanan ini. Silakan coba lagi nanti.</p>
+</body>
+</html>
+`
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
 const digest = (text: string) => createHash('sha256').update(text.normalize('NFC')).digest()
 const sameText = (a: string, b: string) => timingSafeEqual(digest(a), digest(b))
 
@@ -60,13 +82,23 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
       reply.header('cache-control', 'no-store')
       done(null, payload)
     })
-    await scope.register(fastifyStatic, { root: CONSOLE_DIR, prefix: '/console/', index: false, list: false, decorateReply: false })
-    // the page at the folder's own address (the router ignores trailing slashes, so the plugin's index cannot)
-    const page = await fs.readFile(path.join(CONSOLE_DIR, 'index.html'), 'utf8')
-    // the script shows an image message only from these origins (the service's own media aside)
-    const pageWithOrigins = () => page.replace('</head>',
-      `  <meta name="media-origin" content="${ownOrigin() ?? ''}">\n  <meta name="image-origins" content="${imageOrigins.join(' ')}">\n</head>`)
-    scope.get('/console', async (_request, reply) => reply.type('text/html; charset=utf-8').send(pageWithOrigins()))
+    const dir = options.dir ?? CONSOLE_DIR
+    const indexFile = path.join(dir, 'index.html')
+    if (!existsSync(indexFile)) app.log.warn('the doctor\'s console is not built: /console/ answers 503 until `npm run build -w console` has run')
+    await scope.register(fastifyStatic, { root: dir, prefix: '/console/', index: false, list: false, decorateReply: false })
+    // the page at the folder's own address (the router ignores trailing slashes, so the plugin's
+    // index cannot); read at each visit, so a new build shows without a restart
+    scope.get('/console', async (_request, reply) => {
+      let page: string
+      try {
+        page = await fs.readFile(indexFile, 'utf8')
+      } catch {
+        return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
+      }
+      // the script shows an image message only from these origins (the service's own media aside)
+      const origins = `  <meta name="media-origin" content="${attribute(ownOrigin() ?? '')}">\n  <meta name="image-origins" content="${attribute(imageOrigins.join(' '))}">\n</head>`
+      return reply.type('text/html; charset=utf-8').send(page.replace('</head>', () => origins))
+    })
 
     const bearer = (request: FastifyRequest) => {
       const header = request.headers.authorization ?? ''

@@ -7,13 +7,10 @@
 import pg from 'pg'
 import type { Change, Store } from './store.ts'
 import { CHANGE_CHANNEL } from './store.ts'
-import { childAt, updatePaths, type Json, type JsonObject, type Location } from './tree.ts'
+import type { RealtimeEvent } from '@nuravel/protocol'
+import { eventsBelow, type Json, type Location } from './tree.ts'
 
-export interface StreamEvent {
-  event: 'put' | 'patch'
-  path: string
-  data: Json
-}
+export type StreamEvent = RealtimeEvent
 
 /** Where a stream's events go, as the text of the stream; false when the stream is gone or too far behind. */
 export type Sink = (text: string) => boolean
@@ -42,34 +39,9 @@ const PRUNE_EVERY_MS = 60 * 1000
 const LISTEN_RETRY_MIN_MS = 100
 const LISTEN_RETRY_MAX_MS = 5000
 
-const asPath = (segments: readonly string[]) => '/' + segments.join('/')
-const startsWith = (path: readonly string[], prefix: readonly string[]) => prefix.length <= path.length && prefix.every((s, i) => path[i] === s)
-
 /** What a change means to a stream on `below`, in the stream's own paths; none when unrelated. */
-export function eventsFor(change: Pick<Change, 'path' | 'event' | 'data'>, below: readonly string[]): StreamEvent[] {
-  const { path, data } = change
-  if (startsWith(path, below)) {
-    const base = path.slice(below.length)
-    if (change.event === 'put') return [{ event: 'put', path: asPath(base), data }]
-    // a multi-path update reaches clients as a put per deeper path, the rest as one patch
-    const direct: JsonObject = {}
-    const deeper: StreamEvent[] = []
-    for (const [key, value] of updatePaths(data as JsonObject)) {
-      if (key.length === 1) direct[key[0]] = value
-      else deeper.push({ event: 'put', path: asPath([...base, ...key]), data: value })
-    }
-    return [...(Object.keys(direct).length > 0 ? [{ event: 'patch' as const, path: asPath(base), data: direct }] : []), ...deeper]
-  }
-  if (!startsWith(below, path)) return []
-  const rest = below.slice(path.length)
-  if (change.event === 'put') return [{ event: 'put', path: '/', data: childAt(data, rest) }]
-  const events: StreamEvent[] = []
-  for (const [key, value] of updatePaths(data as JsonObject)) {
-    if (startsWith(rest, key)) events.push({ event: 'put', path: '/', data: childAt(value, rest.slice(key.length)) })
-    else if (startsWith(key, rest)) events.push({ event: 'put', path: asPath(key.slice(rest.length)), data: value })
-  }
-  return events
-}
+export const eventsFor = (change: Pick<Change, 'path' | 'event' | 'data'>, below: readonly string[]): StreamEvent[] =>
+  eventsBelow(change.event, change.path, change.data, below)
 
 interface Stream {
   below: string[]

@@ -9,7 +9,7 @@ import type { Db } from '../db/connect.ts'
 import { hit } from '../db/counters.ts'
 import type { Database } from '../db/schema.ts'
 import type { Limit } from '../settings.ts'
-import { BadData, childAt, isRecordOf, isValidKey, normalize, replacedAt, updatePaths, type Branch, type Json, type JsonObject, type Location } from './tree.ts'
+import { applyAt, BadData, childAt, isRecordOf, isValidKey, normalize, patchPaths, splitPath, type Branch, type Json, type JsonObject, type Location } from './tree.ts'
 
 type Tx = Kysely<Database>
 
@@ -227,7 +227,7 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
           if (write.data === null || typeof write.data !== 'object' || Array.isArray(write.data)) return { ok: false, reason: 'bad-data' }
           const updates: JsonObject = {}
           for (const [path, value] of Object.entries(write.data)) {
-            const segments = path.split('/').filter((s) => s !== '')
+            const segments = splitPath(path)
             // a key with "/" names a deeper node; each segment is a key of its own
             if (segments.length === 0 || !segments.every(isValidKey)) return { ok: false, reason: 'bad-data' }
             updates[segments.join('/')] = normalize(value, now)
@@ -282,15 +282,9 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
       // anything else reads its scope, changes it and checks every record it leaves
       const reason = await inWrite(async (tx): Promise<'refused' | 'full' | undefined> => {
         // an update of a channel reads only the records it names, not the whole channel
-        const named = write.kind === 'patch' ? [...new Set(updatePaths(data as JsonObject).map(([path]) => path[0]))] : undefined
+        const named = write.kind === 'patch' ? [...new Set(patchPaths(data as JsonObject).map(([path]) => path[0]))] : undefined
         const scope = await scopeValue(tx, location, undefined, named)
-        let next: Json
-        if (write.kind === 'put') {
-          next = replacedAt(scope.value, scope.below, data)
-        } else {
-          next = scope.value
-          for (const [path, value] of updatePaths(data as JsonObject)) next = replacedAt(next, [...scope.below, ...path], value)
-        }
+        const next = applyAt(scope.value, write.kind, scope.below, data)
         if (scope.key !== SCOPE_ALL) {
           if (!recordOk(branch, next) || !allowed(writer, branch, scope.value, next)) return 'refused'
           await putRecord(tx, branch, channel, scope.key, next, now)

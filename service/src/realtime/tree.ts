@@ -1,14 +1,13 @@
 /*
  * The realtime tree's rules: which paths exist (the three channel branches, nothing above a
  * channel node), the record each branch holds, time-ordered keys, the server timestamp, and
- * the few operations on JSON values that replace, merge and read a node below another.
+ * the events' own meaning (replace, merge, read a node below another) coming from the protocol.
  */
 import { Ajv, type ValidateFunction } from 'ajv'
-import { ChatMessage, PresenceRecord, REALTIME_ROOT, TypingRecord } from '@nuravel/protocol'
+import { ChatMessage, isReservedKey, PresenceRecord, REALTIME_ROOT, splitPath, TypingRecord, type Json, type JsonObject } from '@nuravel/protocol'
 
 export type Branch = 'message' | 'presence' | 'istyping'
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
-export type JsonObject = { [key: string]: Json }
+export type { Json, JsonObject }
 
 /** A place in the tree: a channel of a branch and the segments below its node. */
 export interface Location {
@@ -23,11 +22,8 @@ const FORBIDDEN = /[.$#[\]/]/
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-// names an object already has of its own: as keys they would reach its prototype, not a child
-const RESERVED = new Set(['__proto__', 'constructor', 'prototype'])
-
 export const isValidKey = (key: string) =>
-  key !== '' && !RESERVED.has(key) && !FORBIDDEN.test(key) && !CONTROL.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES
+  key !== '' && !isReservedKey(key) && !FORBIDDEN.test(key) && !CONTROL.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES
 
 /**
  * The deepest value a write may carry: a channel of records whose fields hold a server value is
@@ -59,7 +55,7 @@ export function nestsWithin(text: string, max: number): boolean {
 export function locate(path: string): Location | undefined {
   let segments: string[]
   try {
-    segments = path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+    segments = splitPath(path).map((s) => decodeURIComponent(s))
   } catch {
     return undefined
   }
@@ -111,31 +107,8 @@ export function normalize(value: unknown, now: number, depth = 0): Json {
   return Object.keys(out).length > 0 ? out : null
 }
 
-/** The node at `path` below `value`, or null. */
-export function childAt(value: Json, path: readonly string[]): Json {
-  let node = value
-  for (const key of path) {
-    if (node === null || typeof node !== 'object' || Array.isArray(node)) return null
-    node = node[key] ?? null
-  }
-  return node
-}
-
-/** `value` with the node at `path` replaced by `data` (null removes it, and parents left empty). */
-export function replacedAt(value: Json, path: readonly string[], data: Json): Json {
-  if (path.length === 0) return data
-  const [key, ...rest] = path
-  const base: JsonObject = value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...value } : {}
-  const child = replacedAt(base[key] ?? null, rest, data)
-  if (child === null) delete base[key]
-  else base[key] = child
-  return Object.keys(base).length > 0 ? base : null
-}
-
-/** The updates of a PATCH as paths below its node; a key may name a deeper node with "/". */
-export function updatePaths(updates: JsonObject): [string[], Json][] {
-  return Object.entries(updates).map(([key, data]) => [key.split('/').filter((s) => s !== ''), data])
-}
+// how an event at a path changes a node, and what a write means to a stream below it
+export { applyAt, childAt, eventsBelow, joinPath, patchPaths, splitPath } from '@nuravel/protocol'
 
 /** The database's keys for appends are the ones the phone can make for itself. */
 export { keyMaker } from '@nuravel/protocol'

@@ -1,0 +1,117 @@
+/*
+ * The console's API under /console/api/: sign-in, the doctor's channels, sign-out, and the
+ * realtime tree's writes a doctor makes. The session token rides as a bearer token and lives in
+ * the tab's session storage. Failures come back as values; a refused session calls `signedOut`.
+ */
+import { REALTIME_PREFIX, REALTIME_ROOT } from '@nuravel/protocol'
+
+export interface Doctor {
+  doctor_id: string
+  slug: string
+  name: string
+  specialize: string
+}
+
+export interface Channel {
+  channel: string
+  user_id: string
+  name: string
+  unread: number
+  last_at: number | null
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string }
+
+export interface ConsoleApiOptions {
+  fetch?: typeof fetch
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  /** a request was refused for want of a session */
+  signedOut: () => void
+}
+
+const TOKEN_KEY = 'nuravel-console-token'
+const SIGN_IN_FAILED = 'Gagal masuk'
+const NO_ANSWER = 'Tidak dapat terhubung, silakan coba lagi'
+
+/** The address of a channel's messages in the realtime tree. */
+export const messagesUrl = (channel: string) => `${REALTIME_PREFIX}${REALTIME_ROOT}/message/${encodeURIComponent(channel)}.json`
+
+export type ConsoleApi = ReturnType<typeof createConsoleApi>
+
+export function createConsoleApi(options: ConsoleApiOptions) {
+  const send = options.fetch ?? ((input, init) => fetch(input, init))
+  const storage = options.storage ?? sessionStorage
+  let token = storage.getItem(TOKEN_KEY)
+
+  const forget = () => {
+    token = null
+    storage.removeItem(TOKEN_KEY)
+  }
+
+  async function call(method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown): Promise<Response | undefined> {
+    const headers: Record<string, string> = {}
+    if (token) headers.authorization = `Bearer ${token}`
+    if (body !== undefined && url.startsWith('/console/')) headers['content-type'] = 'application/json'
+    try {
+      return await send(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    } catch {
+      return undefined
+    }
+  }
+
+  async function json<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Outcome<T>> {
+    const response = await call(method, `/console/api/${path}`, body)
+    if (!response) return { ok: false, error: NO_ANSWER }
+    if (response.status === 401 && path !== 'login') {
+      forget()
+      options.signedOut()
+    }
+    let answer: unknown
+    try {
+      answer = await response.json()
+    } catch {
+      answer = undefined
+    }
+    if (!response.ok) {
+      const error = (answer as { error?: unknown } | undefined)?.error
+      return { ok: false, error: typeof error === 'string' ? error : SIGN_IN_FAILED }
+    }
+    return { ok: true, value: answer as T }
+  }
+
+  return {
+    hasSession: () => token !== null,
+
+    doctors: () => json<Doctor[]>('GET', 'doctors'),
+
+    async signIn(doctor: string, password: string): Promise<Outcome<Doctor>> {
+      const outcome = await json<{ token: string; doctor: Doctor }>('POST', 'login', { doctor, password })
+      if (!outcome.ok) return outcome
+      token = outcome.value.token
+      storage.setItem(TOKEN_KEY, token)
+      return { ok: true, value: outcome.value.doctor }
+    },
+
+    me: () => json<Doctor>('GET', 'me'),
+
+    channels: () => json<Channel[]>('GET', 'channels'),
+
+    async signOut(): Promise<void> {
+      await call('POST', '/console/api/logout')
+      forget()
+    },
+
+    /** Forgets the session here without asking the service. */
+    forget,
+
+    /** Appends a record to a channel; the session is what lets the service take a doctor's record. */
+    async append(channel: string, record: unknown): Promise<boolean> {
+      return (await call('POST', messagesUrl(channel), record))?.ok ?? false
+    },
+
+    /** Changes members of a channel's records at once, e.g. `{"<key>/read_status": "read"}`. */
+    async update(channel: string, updates: Record<string, unknown>): Promise<boolean> {
+      return (await call('PATCH', messagesUrl(channel), updates))?.ok ?? false
+    },
+  }
+}
