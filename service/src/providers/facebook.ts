@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { FACEBOOK_IDENTITIES } from './identities.ts'
 import { renderProblemPage, renderSignInPage, sendPage, type DemoIdentity } from './page.ts'
 import { allowedRedirect } from './redirect.ts'
-import { ExpiringStore, randomSecret } from './store.ts'
+import { ExpiringStore, randomSecret, shared, type SharedPlace } from './store.ts'
 
 export const FACEBOOK_TOKEN_SECONDS = 3600
 const PROVIDER = 'Facebook'
@@ -31,6 +31,8 @@ interface MeQuery {
 export interface FacebookStandInOptions {
   redirectOrigins: readonly string[]
   now: () => number
+  /** where codes and tokens are kept; this process's memory without one */
+  db?: SharedPlace['db']
 }
 
 const text = { type: 'string', maxLength: 2048 } as const
@@ -48,7 +50,7 @@ function graphError(reply: FastifyReply, message: string, code: number): Fastify
 }
 
 export const facebookStandIn: FastifyPluginAsync<FacebookStandInOptions> = async (app, opts) => {
-  const tokens = new ExpiringStore<{ identity: DemoIdentity; clientId: string }>(opts.now)
+  const tokens = new ExpiringStore<{ identity: DemoIdentity; clientId: string }>(opts.now, shared(opts.db, 'facebook-token'))
 
   /** The checked request, or the reason it is refused. */
   function checkDialog(q: DialogQuery): { redirect: URL; clientId: string; state?: string } | string {
@@ -102,7 +104,7 @@ export const facebookStandIn: FastifyPluginAsync<FacebookStandInOptions> = async
       const identity = FACEBOOK_IDENTITIES.find((who) => who.id === request.body.identity)
       if (!identity) return sendPage(reply, 400, renderProblemPage(PROVIDER, 'Unknown account.'))
       const token = randomSecret()
-      tokens.put(token, { identity, clientId: checked.clientId }, FACEBOOK_TOKEN_SECONDS)
+      await tokens.put(token, { identity, clientId: checked.clientId }, FACEBOOK_TOKEN_SECONDS)
       const to = backTo(checked.redirect, {
         access_token: token,
         expires_in: String(FACEBOOK_TOKEN_SECONDS),
@@ -118,7 +120,7 @@ export const facebookStandIn: FastifyPluginAsync<FacebookStandInOptions> = async
     async (request, reply) => {
       const token = request.query.access_token
       if (!token) return graphError(reply, 'An active access token must be used to query information about the current user.', 2500)
-      const held = tokens.get(token)
+      const held = await tokens.get(token)
       if (!held) return graphError(reply, 'Invalid OAuth access token.', 190)
       const fields = (request.query.fields ?? 'id,name').split(',').map((f) => f.trim())
       const answer: { id: string; name?: string } = { id: held.identity.id }

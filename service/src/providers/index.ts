@@ -3,6 +3,8 @@
  * push registration. Production points the app's base URL settings at the real providers.
  */
 import type { FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
 import { facebookStandIn } from './facebook.ts'
 import { pushStandIn } from './push.ts'
 import { parseRedirectOrigins } from './redirect.ts'
@@ -17,6 +19,8 @@ export interface ProviderStandInOptions {
   redirectOrigins?: readonly string[]
   /** clock in milliseconds, for the expiry of codes and tokens */
   now?: () => number
+  /** where codes and tokens are kept, so that any process redeems them; this process's memory without one */
+  db?: Kysely<Database>
 }
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -32,7 +36,7 @@ export const providerStandIns: FastifyPluginAsync<ProviderStandInOptions> = asyn
     })
   }
 
-  await app.register(facebookStandIn, { prefix: '/facebook', redirectOrigins, now })
-  await app.register(twitterStandIn, { prefix: '/twitter', redirectOrigins, now })
+  await app.register(facebookStandIn, { prefix: '/facebook', redirectOrigins, now, db: opts.db })
+  await app.register(twitterStandIn, { prefix: '/twitter', redirectOrigins, now, db: opts.db })
   await app.register(pushStandIn, { prefix: '/push' })
 }

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { TWITTER_IDENTITIES } from './identities.ts'
 import { renderProblemPage, renderSignInPage, sendPage, type DemoIdentity } from './page.ts'
 import { allowedRedirect } from './redirect.ts'
-import { ExpiringStore, randomSecret } from './store.ts'
+import { ExpiringStore, randomSecret, shared, type SharedPlace } from './store.ts'
 
 export const TWITTER_CODE_SECONDS = 60
 export const TWITTER_TOKEN_SECONDS = 7200
@@ -49,6 +49,8 @@ interface PendingCode {
 export interface TwitterStandInOptions {
   redirectOrigins: readonly string[]
   now: () => number
+  /** where codes and tokens are kept; this process's memory without one */
+  db?: SharedPlace['db']
 }
 
 const text = { type: 'string', maxLength: 2048 } as const
@@ -83,10 +85,10 @@ function sameText(a: string, b: string): boolean {
 }
 
 export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (app, opts) => {
-  const codes = new ExpiringStore<PendingCode>(opts.now)
-  const tokens = new ExpiringStore<{ identity: DemoIdentity; scope: string }>(opts.now)
+  const codes = new ExpiringStore<PendingCode>(opts.now, shared(opts.db, 'twitter-code'))
+  const tokens = new ExpiringStore<{ identity: DemoIdentity; scope: string }>(opts.now, shared(opts.db, 'twitter-token'))
   // Codes already exchanged, with the token they gave: a replayed code revokes that token.
-  const spent = new ExpiringStore<string>(opts.now)
+  const spent = new ExpiringStore<string>(opts.now, shared(opts.db, 'twitter-spent'))
 
   function checkAuthorize(q: AuthorizeQuery): { redirect: URL; clientId: string; state: string; challenge: string } | string {
     if (!q.client_id) return 'client_id is missing.'
@@ -141,7 +143,7 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       const identity = TWITTER_IDENTITIES.find((who) => who.id === request.body.identity)
       if (!identity) return sendPage(reply, 400, renderProblemPage(PROVIDER, 'Unknown account.'))
       const code = randomSecret()
-      codes.put(
+      await codes.put(
         code,
         {
           identity,
@@ -172,13 +174,13 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       if (!b.code || !b.client_id || !b.redirect_uri || !b.code_verifier) {
         return oauthError(reply, 'invalid_request', 'code, redirect_uri, client_id and code_verifier are required.')
       }
-      const replayed = spent.take(b.code)
+      const replayed = await spent.take(b.code)
       if (replayed !== undefined) {
-        tokens.delete(replayed)
+        await tokens.delete(replayed)
         return oauthError(reply, 'invalid_grant', 'The code has already been used.')
       }
       // Taken at once: a code is gone after its first presentation, whether that one succeeds or not.
-      const pending = codes.take(b.code)
+      const pending = await codes.take(b.code)
       if (!pending) return oauthError(reply, 'invalid_grant', 'The code is unknown or has expired.')
       if (pending.clientId !== b.client_id || pending.redirectUri !== b.redirect_uri) {
         return oauthError(reply, 'invalid_grant', 'The code was issued for another client or redirect_uri.')
@@ -187,8 +189,8 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       const challenge = createHash('sha256').update(b.code_verifier, 'ascii').digest('base64url')
       if (!sameText(challenge, pending.challenge)) return oauthError(reply, 'invalid_grant', 'The code_verifier does not match.')
       const token = randomSecret()
-      tokens.put(token, { identity: pending.identity, scope: pending.scope }, TWITTER_TOKEN_SECONDS)
-      spent.put(b.code, token, TWITTER_TOKEN_SECONDS)
+      await tokens.put(token, { identity: pending.identity, scope: pending.scope }, TWITTER_TOKEN_SECONDS)
+      await spent.put(b.code, token, TWITTER_TOKEN_SECONDS)
       return reply
         .header('cache-control', 'no-store')
         .send({ token_type: 'bearer', access_token: token, expires_in: TWITTER_TOKEN_SECONDS, scope: pending.scope })
@@ -197,7 +199,7 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
 
   app.get('/2/users/me', async (request, reply) => {
     const token = bearer(request)
-    const held = token ? tokens.get(token) : undefined
+    const held = token ? await tokens.get(token) : undefined
     if (!held) return unauthorized(reply)
     const { id, name, username } = held.identity
     return reply.header('cache-control', 'no-store').send({ data: { id, name, username } })
