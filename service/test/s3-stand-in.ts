@@ -99,7 +99,8 @@ export async function startS3StandIn(bucket = 'nuravel-media', accessKeyId = 'AK
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
-    endpoint: `http://127.0.0.1:${port}`,
+    // a host name, not an address: the client would fall back to path style for an address by itself
+    endpoint: `http://localhost:${port}`,
     bucket,
     accessKeyId,
     secret,
