@@ -216,7 +216,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: MEDIA_PREFIX, index: false, list: false, maxAge: '1h' })
   // uploaded pictures, from the store the settings name
   if (settings.media.store === 'folder') fs.mkdirSync(path.join(settings.dataDir, AVATARS_SEGMENT), { recursive: true })
-  const media = createMediaStore(settings.media, settings.dataDir, db, clock)
+  const media = await createMediaStore(settings.media, settings.dataDir, db, clock)
   app.addHook('onClose', async () => media.close())
   avatarRoutes(app, media, AVATARS_SEGMENT)
 

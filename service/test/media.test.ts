@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProfileRecord, SessionRecord } from '@nuravel/protocol'
 import { createMediaStore } from '../src/media/store.ts'
@@ -119,7 +121,7 @@ describe.each(['database', 's3'] as const)('the %s media store, shared by two ho
   })
 
   it('removes an object for every host: both then answer 404', async () => {
-    const store = createMediaStore(first.settings.media, first.dataDir, first.app.nuravelDb, Date.now)
+    const store = await createMediaStore(first.settings.media, first.dataDir, first.app.nuravelDb, Date.now)
     const name = freshName()
     await store.put(`avatars/${name}`, PNG, 'image/png')
     const served = await get(second, `/media/avatars/${name}`)
@@ -165,7 +167,7 @@ describe('the folder store', () => {
     const address = await signUpWithAvatar(service, PNG)
     const file = path.join(service.dataDir, 'avatars', path.basename(address))
     expect(fs.readFileSync(file).equals(PNG)).toBe(true)
-    const store = createMediaStore(service.settings.media, service.dataDir, service.app.nuravelDb, Date.now)
+    const store = await createMediaStore(service.settings.media, service.dataDir, service.app.nuravelDb, Date.now)
     await store.remove(`avatars/${path.basename(address)}`)
     expect(fs.existsSync(file)).toBe(false)
     expect((await get(service, address)).statusCode).toBe(404)
@@ -195,5 +197,17 @@ describe('media store settings', () => {
       })
     }
     expect(loadSettings({}).media).toEqual({ store: 'folder' })
+  })
+
+  it('keep the process entry from starting with s3 and no bucket, naming the setting', () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuravel-media-settings-'))
+    const env: Record<string, string | undefined> = {
+      ...process.env, ...s3, NURAVEL_ENV: 'production', NURAVEL_MEDIA_S3_BUCKET: undefined, NURAVEL_PORT: '0', NURAVEL_DATA_DIR: dataDir,
+    }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/server.ts')], { cwd: root, env, encoding: 'utf8', timeout: 30_000 })
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(run.status).toBe(2)
+    expect(run.stderr.trim()).toBe('Nuravel service: NURAVEL_MEDIA_STORE "s3" needs NURAVEL_MEDIA_S3_BUCKET')
   })
 })

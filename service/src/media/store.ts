@@ -10,7 +10,6 @@ import type { Readable } from 'node:stream'
 import type { Db } from '../db/connect.ts'
 import { mediaBytes, mediaHead, putMedia, removeMedia } from '../db/media.ts'
 import type { MediaSettings } from '../settings.ts'
-import { createS3Store } from './s3.ts'
 
 export interface StoredHead {
   size: number
@@ -73,8 +72,12 @@ export function createDatabaseStore(db: Db, clock: () => number): MediaStore {
   }
 }
 
-export function createMediaStore(settings: MediaSettings, dataDir: string, db: Db, clock: () => number): MediaStore {
+export async function createMediaStore(settings: MediaSettings, dataDir: string, db: Db, clock: () => number): Promise<MediaStore> {
   if (settings.store === 'database') return createDatabaseStore(db, clock)
-  if (settings.store === 's3' && settings.s3) return createS3Store(settings.s3)
+  if (settings.store === 's3' && settings.s3) {
+    // the client is large: loaded only by a service that uses it
+    const { createS3Store } = await import('./s3.ts')
+    return createS3Store(settings.s3)
+  }
   return createFolderStore(dataDir)
 }
