@@ -92,9 +92,21 @@ describe.each(['database', 's3'] as const)('the %s media store, shared by two ho
       expect(again.rawPayload.length).toBe(0)
       expect(again.headers).toMatchObject({ etag, 'cache-control': LONG_CACHE })
     }
+    // a revalidation looks the object up without fetching its bytes
+    if (s3) expect(s3.calls.at(-1)).toBe(`HEAD ${address.slice('/media/'.length)}`)
     const other = await get(second, address, { 'if-none-match': '"0123"' })
     expect(other.statusCode).toBe(200)
     expect(other.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('answers HEAD with the headers only', async () => {
+    const address = await signUpWithAvatar(first, PNG)
+    const head = await second.app.inject({ method: 'HEAD', url: address })
+    expect(head.statusCode).toBe(200)
+    expect(head.rawPayload.length).toBe(0)
+    expect(head.headers).toMatchObject({ 'content-type': 'image/png', 'content-length': String(PNG.length), 'cache-control': LONG_CACHE })
+    if (s3) expect(s3.calls.at(-1)).toBe(`HEAD ${address.slice('/media/'.length)}`)
+    expect((await second.app.inject({ method: 'HEAD', url: `/media/avatars/${freshName()}` })).statusCode).toBe(404)
   })
 
   it('keeps no file in either host\'s data folder', async () => {
