@@ -23,7 +23,8 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
 const cacheable = (reply: FastifyReply, etag: string) => reply.header('cache-control', MEDIA_CACHE_CONTROL).header('etag', etag)
 
 export function avatarRoutes(app: FastifyInstance, store: MediaStore, segment: string): void {
-  app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}${segment}:name`, async (request, reply) => {
+  // HEAD of its own: the generated one would read the whole object to throw it away
+  app.route<{ Params: { name: string } }>({ method: ['GET', 'HEAD'], url: `${MEDIA_PREFIX}${segment}:name`, exposeHeadRoute: false, handler: async (request, reply) => {
     const match = AVATAR_NAME.exec(request.params.name)
     if (!match) return reply.callNotFound()
     const name = segment + match[0]
@@ -32,10 +33,15 @@ export function avatarRoutes(app: FastifyInstance, store: MediaStore, segment: s
       if (!(await store.head(name))) return reply.callNotFound()
       return cacheable(reply, etag).code(304).send()
     }
+    if (request.method === 'HEAD') {
+      const head = await store.head(name)
+      if (!head) return reply.callNotFound()
+      return cacheable(reply, etag).type(CONTENT_TYPES[match[1]]).header('content-length', head.size).send()
+    }
     const object = await store.read(name)
     if (!object) return reply.callNotFound()
     cacheable(reply, etag).type(CONTENT_TYPES[match[1]])
     if (object.size > 0) reply.header('content-length', object.size)
     return reply.send(object.body)
-  })
+  } })
 }
