@@ -33,7 +33,9 @@ import { seedIfEmpty } from './db/seed.ts'
 import { loadPrivateKey, publicKeyHex } from './keys.ts'
 import { createOutboxMailer, outboxDir, type Mailer } from './mail.ts'
 import { createSmtpMailer } from './mail-smtp.ts'
-import { AVATARS_SEGMENT, avatarsDir } from './media.ts'
+import { AVATARS_SEGMENT } from './media.ts'
+import { avatarRoutes } from './media/routes.ts'
+import { createMediaStore } from './media/store.ts'
 import { createProviderCheck, providerStandIns, standInAppsOf } from './providers/index.ts'
 import { doctorConsole } from './realtime/console.ts'
 import { clientLimit, realtimeStandIn, realtimeTooMany } from './realtime/routes.ts'
@@ -214,13 +216,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const serviceCors = { origin: settings.corsOrigins, methods: 'GET,POST' }
   await app.register(cors, { delegator: (request, callback) => callback(null, request.url?.startsWith(REALTIME_PREFIX) ? realtimeCors : serviceCors) })
 
-  const avatars = avatarsDir(settings.dataDir)
-  fs.mkdirSync(avatars, { recursive: true })
   fs.mkdirSync(outboxDir(settings.dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: MEDIA_PREFIX, index: false, list: false, maxAge: '1h' })
-  await app.register(fastifyStatic, {
-    root: avatars, prefix: MEDIA_PREFIX + AVATARS_SEGMENT, index: false, list: false, decorateReply: false, maxAge: '1d', immutable: true,
-  })
+  // uploaded pictures, from the store the settings name
+  if (settings.media.store === 'folder') fs.mkdirSync(path.join(settings.dataDir, AVATARS_SEGMENT), { recursive: true })
+  const media = await createMediaStore(settings.media, settings.dataDir, db, clock)
+  app.addHook('onClose', async () => media.close())
+  avatarRoutes(app, media, AVATARS_SEGMENT)
 
   // the outbox folder is the development default, when no SMTP server is set
   const mailer = options.mailer
@@ -230,7 +232,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   const beforeBody = await clientLimits(app, db, settings.limits, clock)
   const accounts = {
-    db, dataDir: settings.dataDir, mailer, publicUrl, providerCheck, clock, limits: settings.limits, passwords: createPasswords(settings.hashConcurrency),
+    db, media, mailer, publicUrl, providerCheck, clock, limits: settings.limits, passwords: createPasswords(settings.hashConcurrency),
   }
   registerOperations(app, {
     readParams,
@@ -259,7 +261,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const development = settings.environment === 'development'
   if (development) {
     await app.register(providerStandIns, {
-      prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins, ...standInAppsOf(settings.facebook, settings.twitter),
+      prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins, ...standInAppsOf(settings.facebook, settings.twitter), db: db.kysely, now: clock,
     })
   }
 

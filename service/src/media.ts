@@ -1,16 +1,14 @@
 /*
  * Avatar pictures: a data URL from sign-up is checked to be a PNG or JPEG by its bytes and
- * stored in the data folder under a random name; answers give absolute addresses of media.
+ * kept in the media store under a random name; answers give absolute addresses of media.
  */
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import { MEDIA_PREFIX } from '@nuravel/protocol'
+import type { MediaStore } from './media/store.ts'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const AVATARS_SEGMENT = 'avatars/'
-
-export const avatarsDir = (dataDir: string) => path.join(dataDir, 'avatars')
 
 export type AvatarCheck =
   | { ok: true; bytes: Buffer; extension: 'png' | 'jpg' }
@@ -36,17 +34,15 @@ export function checkAvatar(dataUrl: string): AvatarCheck {
   return { ok: false, reason: 'not-image' }
 }
 
-/** Writes the picture under a fresh random name and gives the name. */
-export async function storeAvatar(dataDir: string, avatar: { bytes: Buffer; extension: string }): Promise<string> {
-  const dir = avatarsDir(dataDir)
-  await fs.mkdir(dir, { recursive: true })
+/** Keeps the picture under a fresh random name and gives the name. */
+export async function storeAvatar(store: MediaStore, avatar: { bytes: Buffer; extension: 'png' | 'jpg' }): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${avatar.extension}`
-  await fs.writeFile(path.join(dir, name), avatar.bytes, { flag: 'wx' })
+  await store.put(AVATARS_SEGMENT + name, avatar.bytes, avatar.extension === 'png' ? 'image/png' : 'image/jpeg')
   return name
 }
 
-export async function removeAvatar(dataDir: string, name: string): Promise<void> {
-  await fs.rm(path.join(avatarsDir(dataDir), path.basename(name)), { force: true })
+export async function removeAvatar(store: MediaStore, name: string): Promise<void> {
+  await store.remove(AVATARS_SEGMENT + path.basename(name))
 }
 
 /** The absolute address of a file under /media/, from a path relative to it. */

@@ -52,6 +52,28 @@ export interface Settings {
   mailFrom: string
   /** undefined means the outbox folder in the data folder */
   smtp?: SmtpSettings
+  /** where uploaded pictures are kept */
+  media: MediaSettings
+}
+
+/** folder: the data folder, for one host; database and s3 are shared by every host */
+export type MediaStoreKind = 'folder' | 'database' | 's3'
+
+export interface MediaSettings {
+  store: MediaStoreKind
+  /** with the s3 store only */
+  s3?: S3Settings
+}
+
+export interface S3Settings {
+  /** undefined means the provider's own address for the region */
+  endpoint?: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** the bucket in the path (http://host/bucket/key), as most self-hosted stores want, instead of the host name */
+  pathStyle: boolean
 }
 
 export interface FacebookApp {
@@ -277,6 +299,55 @@ function smtp(env: Env, cwd: string): SmtpSettings | undefined {
   }
 }
 
+// media settings
+const MEDIA_STORES: readonly MediaStoreKind[] = ['folder', 'database', 's3']
+
+/** A secret given inline or, with NAME_FILE, in a file whose final line break is not part of it. */
+function secretSetting(env: Env, cwd: string, name: string): string | undefined {
+  const inline = env[name]
+  const file = text(env, `${name}_FILE`)
+  if (inline && file) throw new SettingsError(`set ${name} or ${name}_FILE, not both`)
+  if (!file) return inline || undefined
+  let content: string
+  try {
+    content = fs.readFileSync(path.resolve(cwd, file), 'utf8')
+  } catch {
+    throw new SettingsError(`${name}_FILE: cannot read "${file}"`)
+  }
+  const secret = content.replace(/\r?\n$/, '')
+  if (!secret) throw new SettingsError(`${name}_FILE: "${file}" is empty`)
+  return secret
+}
+
+function media(env: Env, cwd: string): MediaSettings {
+  const store = (text(env, 'NURAVEL_MEDIA_STORE') ?? 'folder') as MediaStoreKind
+  if (!MEDIA_STORES.includes(store)) throw new SettingsError(`NURAVEL_MEDIA_STORE must be "folder", "database" or "s3", not "${store}"`)
+  if (store !== 's3') return { store }
+  const bucket = text(env, 'NURAVEL_MEDIA_S3_BUCKET')
+  const accessKeyId = text(env, 'NURAVEL_MEDIA_S3_ACCESS_KEY_ID')
+  const secretAccessKey = secretSetting(env, cwd, 'NURAVEL_MEDIA_S3_SECRET_ACCESS_KEY')
+  const unset = [
+    bucket ? undefined : 'NURAVEL_MEDIA_S3_BUCKET',
+    accessKeyId ? undefined : 'NURAVEL_MEDIA_S3_ACCESS_KEY_ID',
+    secretAccessKey ? undefined : 'NURAVEL_MEDIA_S3_SECRET_ACCESS_KEY (or _FILE)',
+  ].filter(Boolean)
+  // without them the first upload would fail, long after the start
+  if (unset.length > 0) throw new SettingsError(`NURAVEL_MEDIA_STORE "s3" needs ${unset.join(', ')}`)
+  const region = text(env, 'NURAVEL_MEDIA_S3_REGION') ?? 'us-east-1'
+  if (!/^[a-z0-9-]+$/i.test(region)) throw new SettingsError(`NURAVEL_MEDIA_S3_REGION must be a region name such as eu-central-1, not "${region}"`)
+  return {
+    store,
+    s3: {
+      endpoint: httpUrl(env, 'NURAVEL_MEDIA_S3_ENDPOINT'),
+      bucket: bucket as string,
+      region,
+      accessKeyId: accessKeyId as string,
+      secretAccessKey: secretAccessKey as string,
+      pathStyle: flag(env, 'NURAVEL_MEDIA_S3_PATH_STYLE'),
+    },
+  }
+}
+
 // --- the environment: development or production ---
 
 /** NURAVEL_ENV; a service not told otherwise runs as production */
@@ -410,5 +481,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     doctorPassword: seed ? text(env, 'NURAVEL_DOCTOR_PASSWORD') ?? DEV_DOCTOR_PASSWORD : undefined,
     mailFrom: mailFrom(env),
     smtp: smtp(env, cwd),
+    media: media(env, cwd),
   }
 }

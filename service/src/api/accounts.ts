@@ -13,6 +13,7 @@ import { clear, hit } from '../db/counters.ts'
 import type { Database, User } from '../db/schema.ts'
 import type { Mailer } from '../mail.ts'
 import { AVATARS_SEGMENT, checkAvatar, DEFAULT_AVATAR, mediaUrl, removeAvatar, storeAvatar } from '../media.ts'
+import type { MediaStore } from '../media/store.ts'
 import { newPassword, newToken, tokenHash, type Passwords } from '../secrets.ts'
 import type { Limit, Limits } from '../settings.ts'
 import { ageOn } from '../time.ts'
@@ -24,7 +25,8 @@ export type ProviderCheck = (provider: SocialProvider, accessToken: string, idso
 
 export interface AccountsDeps {
   db: Db
-  dataDir: string
+  /** where avatars are kept */
+  media: MediaStore
   mailer: Mailer
   publicUrl(): string
   providerCheck(): ProviderCheck
@@ -129,7 +131,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
       if (!checked.ok) {
         return checked.reason === 'too-large' ? fail(413, 'Ukuran foto maksimal 5 MB') : fail(400, 'Foto harus berupa gambar PNG atau JPEG')
       }
-      avatar = await storeAvatar(deps.dataDir, checked)
+      avatar = await storeAvatar(deps.media, checked)
     }
     const passwordHash = await passwords.hash(record.password)
     let userId: number
@@ -139,7 +141,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
         gender: record.gender, hp, age, city_id: null, avatar,
       })
     } catch (error) {
-      if (avatar) await removeAvatar(deps.dataDir, avatar)
+      if (avatar) await removeAvatar(deps.media, avatar)
       if (isUniqueViolation(error)) return fail(409, EMAIL_TAKEN)
       throw error
     }

@@ -327,6 +327,25 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0021_shared_files': {
+      async up(db: AnyDb) {
+        // uploaded pictures, for hosts that share no folder
+        await db.schema.createTable('media_objects')
+          .addColumn('name', 'text', (col) => col.primaryKey())
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+          .addColumn('size', 'integer', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        // the provider stand-ins' one-time codes and tokens, redeemable at any process
+        await db.schema.createTable('provider_secrets')
+          .addColumn('key_hash', 'text', (col) => col.primaryKey())
+          .addColumn('value', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('provider_secrets_expires').on('provider_secrets').column('expires_at').execute()
+      },
+    },
   }
 }
 

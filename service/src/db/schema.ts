@@ -15,7 +15,7 @@ export interface UsersTable {
   hp: string | null
   age: number | null
   city_id: number | null
-  /** file name under the avatars folder */
+  /** file name under avatars/ in the media store */
   avatar: string | null
   created_at: string
   /** a mailed reset password waiting for its first use, hashed, and until when it holds */
@@ -306,6 +306,24 @@ export interface RealtimeChangesTable {
   written_at: number | string
 }
 
+export interface MediaObjectsTable {
+  /** the name under /media/, e.g. "avatars/<random>.png" */
+  name: string
+  content_type: string
+  /** blob on SQLite, bytea on PostgreSQL */
+  bytes: Buffer
+  size: number
+  created_at: string
+}
+
+export interface ProviderSecretsTable {
+  /** sha256 of the kind and the code or token, hex; the secret itself is never stored */
+  key_hash: string
+  /** JSON */
+  value: string
+  expires_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -336,6 +354,8 @@ export interface Database {
   chats: ChatsTable
   realtime_records: RealtimeRecordsTable
   realtime_changes: RealtimeChangesTable
+  media_objects: MediaObjectsTable
+  provider_secrets: ProviderSecretsTable
 }
 
 export type User = Selectable<UsersTable>

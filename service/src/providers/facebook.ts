@@ -10,7 +10,7 @@ import { findApp, sameText, type StandInApp } from './apps.ts'
 import { FACEBOOK_IDENTITIES } from './identities.ts'
 import { renderProblemPage, renderSignInPage, sendPage, type DemoIdentity } from './page.ts'
 import { allowedRedirect } from './redirect.ts'
-import { ExpiringStore, randomSecret } from './store.ts'
+import { ExpiringStore, randomSecret, shared, type SharedPlace } from './store.ts'
 
 export const FACEBOOK_TOKEN_SECONDS = 3600
 const PROVIDER = 'Facebook'
@@ -50,6 +50,8 @@ export interface FacebookStandInOptions {
   /** the apps whose dialogs and tokens it serves */
   apps: readonly StandInApp[]
   now: () => number
+  /** where codes and tokens are kept; this process's memory without one */
+  db?: SharedPlace['db']
 }
 
 const text = { type: 'string', maxLength: 2048 } as const
@@ -67,7 +69,7 @@ function graphError(reply: FastifyReply, message: string, code: number): Fastify
 }
 
 export const facebookStandIn: FastifyPluginAsync<FacebookStandInOptions> = async (app, opts) => {
-  const tokens = new ExpiringStore<HeldToken>(opts.now)
+  const tokens = new ExpiringStore<HeldToken>(opts.now, shared(opts.db, 'facebook-token'))
 
   /** The checked request, or the reason it is refused. */
   function checkDialog(q: DialogQuery): { redirect: URL; clientId: string; state?: string } | string {
@@ -123,7 +125,7 @@ export const facebookStandIn: FastifyPluginAsync<FacebookStandInOptions> = async
       if (!identity) return sendPage(reply, 400, renderProblemPage(PROVIDER, 'Unknown account.'))
       const token = randomSecret()
       const issuedAt = opts.now()
-      tokens.put(
+      await tokens.put(
         token,
         { identity, clientId: checked.clientId, issuedAt, expiresAt: issuedAt + FACEBOOK_TOKEN_SECONDS * 1000 },
         FACEBOOK_TOKEN_SECONDS,
@@ -143,7 +145,7 @@ export const facebookStandIn: FastifyPluginAsync<FacebookStandInOptions> = async
     async (request, reply) => {
       const token = request.query.access_token
       if (!token) return graphError(reply, 'An active access token must be used to query information about the current user.', 2500)
-      const held = tokens.get(token)
+      const held = await tokens.get(token)
       if (!held) return graphError(reply, 'Invalid OAuth access token.', 190)
       // the app's own lookup carries no proof; a server's does, and it fits only the token's own app
       const proof = request.query.appsecret_proof
@@ -172,7 +174,7 @@ export const facebookStandIn: FastifyPluginAsync<FacebookStandInOptions> = async
       }
       const input = request.query.input_token
       if (!input) return graphError(reply, 'The parameter input_token is required', 100)
-      const held = tokens.get(input)
+      const held = await tokens.get(input)
       reply.header('cache-control', 'no-store')
       if (!held) return reply.send({ data: { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' } } })
       if (held.clientId !== viewer.id) return graphError(reply, 'The App_id in the input_token did not match the Viewing App', 100)

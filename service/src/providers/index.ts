@@ -3,6 +3,8 @@
  * push registration. Production points the app's base URL settings at the real providers.
  */
 import type { FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
 import {
   DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, DEV_TWITTER_CLIENT_ID, DEV_TWITTER_CLIENT_SECRET, type FacebookApp, type TwitterClient,
 } from '../settings.ts'
@@ -26,6 +28,8 @@ export interface ProviderStandInOptions {
   twitterClients?: readonly StandInApp[]
   /** clock in milliseconds, for the expiry of codes and tokens */
   now?: () => number
+  /** where codes and tokens are kept, so that any process redeems them; this process's memory without one */
+  db?: Kysely<Database>
 }
 
 /** The stand-in's registration of the app the service is set up as, when it has a secret. */
@@ -51,7 +55,7 @@ export const providerStandIns: FastifyPluginAsync<ProviderStandInOptions> = asyn
 
   const facebookApps = opts.facebookApps ?? [{ id: DEV_FACEBOOK_APP_ID, secret: DEV_FACEBOOK_APP_SECRET }]
   const twitterClients = opts.twitterClients ?? [{ id: DEV_TWITTER_CLIENT_ID, secret: DEV_TWITTER_CLIENT_SECRET }]
-  await app.register(facebookStandIn, { prefix: '/facebook', redirectOrigins, apps: facebookApps, now })
-  await app.register(twitterStandIn, { prefix: '/twitter', redirectOrigins, clients: twitterClients, now })
+  await app.register(facebookStandIn, { prefix: '/facebook', redirectOrigins, apps: facebookApps, now, db: opts.db })
+  await app.register(twitterStandIn, { prefix: '/twitter', redirectOrigins, clients: twitterClients, now, db: opts.db })
   await app.register(pushStandIn, { prefix: '/push' })
 }

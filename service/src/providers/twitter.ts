@@ -10,7 +10,7 @@ import { findApp, sameText, type StandInApp } from './apps.ts'
 import { TWITTER_IDENTITIES } from './identities.ts'
 import { renderProblemPage, renderSignInPage, sendPage, type DemoIdentity } from './page.ts'
 import { allowedRedirect } from './redirect.ts'
-import { ExpiringStore, randomSecret } from './store.ts'
+import { ExpiringStore, randomSecret, shared, type SharedPlace } from './store.ts'
 
 export const TWITTER_CODE_SECONDS = 60
 export const TWITTER_TOKEN_SECONDS = 7200
@@ -62,6 +62,8 @@ export interface TwitterStandInOptions {
   /** the OAuth 2.0 clients it serves */
   clients: readonly StandInApp[]
   now: () => number
+  /** where codes and tokens are kept; this process's memory without one */
+  db?: SharedPlace['db']
 }
 
 const text = { type: 'string', maxLength: 2048 } as const
@@ -105,10 +107,10 @@ function basicClient(request: FastifyRequest): { id: string; secret: string } | 
 }
 
 export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (app, opts) => {
-  const codes = new ExpiringStore<PendingCode>(opts.now)
-  const tokens = new ExpiringStore<HeldToken>(opts.now)
+  const codes = new ExpiringStore<PendingCode>(opts.now, shared(opts.db, 'twitter-code'))
+  const tokens = new ExpiringStore<HeldToken>(opts.now, shared(opts.db, 'twitter-token'))
   // Codes already exchanged, with the token they gave: a replayed code revokes that token.
-  const spent = new ExpiringStore<string>(opts.now)
+  const spent = new ExpiringStore<string>(opts.now, shared(opts.db, 'twitter-spent'))
 
   function checkAuthorize(q: AuthorizeQuery): { redirect: URL; clientId: string; state: string; challenge: string } | string {
     if (!q.client_id) return 'client_id is missing.'
@@ -164,7 +166,7 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       const identity = TWITTER_IDENTITIES.find((who) => who.id === request.body.identity)
       if (!identity) return sendPage(reply, 400, renderProblemPage(PROVIDER, 'Unknown account.'))
       const code = randomSecret()
-      codes.put(
+      await codes.put(
         code,
         {
           identity,
@@ -195,13 +197,13 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       if (!b.code || !b.client_id || !b.redirect_uri || !b.code_verifier) {
         return oauthError(reply, 'invalid_request', 'code, redirect_uri, client_id and code_verifier are required.')
       }
-      const replayed = spent.take(b.code)
+      const replayed = await spent.take(b.code)
       if (replayed !== undefined) {
-        tokens.delete(replayed)
+        await tokens.delete(replayed)
         return oauthError(reply, 'invalid_grant', 'The code has already been used.')
       }
       // Taken at once: a code is gone after its first presentation, whether that one succeeds or not.
-      const pending = codes.take(b.code)
+      const pending = await codes.take(b.code)
       if (!pending) return oauthError(reply, 'invalid_grant', 'The code is unknown or has expired.')
       if (pending.clientId !== b.client_id || pending.redirectUri !== b.redirect_uri) {
         return oauthError(reply, 'invalid_grant', 'The code was issued for another client or redirect_uri.')
@@ -211,7 +213,7 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       if (!sameText(challenge, pending.challenge)) return oauthError(reply, 'invalid_grant', 'The code_verifier does not match.')
       const token = randomSecret()
       const issuedAt = opts.now()
-      tokens.put(
+      await tokens.put(
         token,
         {
           identity: pending.identity,
@@ -222,7 +224,7 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
         },
         TWITTER_TOKEN_SECONDS,
       )
-      spent.put(b.code, token, TWITTER_TOKEN_SECONDS)
+      await spent.put(b.code, token, TWITTER_TOKEN_SECONDS)
       return reply
         .header('cache-control', 'no-store')
         .send({ token_type: 'bearer', access_token: token, expires_in: TWITTER_TOKEN_SECONDS, scope: pending.scope })
@@ -231,7 +233,7 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
 
   app.get('/2/users/me', async (request, reply) => {
     const token = bearer(request)
-    const held = token ? tokens.get(token) : undefined
+    const held = token ? await tokens.get(token) : undefined
     if (!held) return unauthorized(reply)
     const { id, name, username } = held.identity
     return reply.header('cache-control', 'no-store').send({ data: { id, name, username } })
@@ -248,7 +250,7 @@ export const twitterStandIn: FastifyPluginAsync<TwitterStandInOptions> = async (
       }
       const token = request.body?.token
       if (!token) return oauthError(reply, 'invalid_request', 'token is required.')
-      const held = tokens.get(token)
+      const held = await tokens.get(token)
       reply.header('cache-control', 'no-store')
       // a client learns nothing about the tokens of another client
       if (!held || held.clientId !== known.id) return reply.send({ active: false })
