@@ -105,6 +105,11 @@ export interface LifecycleFacility {
   restart(): void
 }
 
+export interface ConnectionFacility {
+  /** fn runs each time the phone gets a connection back; the returned function forgets it */
+  onOnline(fn: () => void): () => void
+}
+
 export interface Platform {
   /** runs fn once the native bridge is ready, at once if it already is, in hand-over order */
   ready(fn: () => void): void
@@ -127,4 +132,6 @@ export interface Platform {
   readonly device: DeviceFacility
   readonly links: LinkFacility
   readonly lifecycle: LifecycleFacility
+  /** the connection's return, where the build can tell it */
+  readonly connection?: ConnectionFacility
 }

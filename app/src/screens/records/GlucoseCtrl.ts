@@ -8,6 +8,7 @@ export function GlucoseCtrl(ctx: ScreenContext) {
     event: 'Glucose', statistic: 'glucoseStatistic', add: 'postGlucose', load: 'loadGlucose', addName: 'addGlucose',
     file: 'gula-darah', title: 'Catatan gula darah',
     fields: [{ field: 'value', name: 'kadar gula darah', example: '126,5' }],
+    waiting: (r) => `${r.value} mg/dL`,
     csv: {
       header: ['Tanggal', 'Waktu', 'Gula darah (mg/dL)', 'Kategori'],
       rows: (s) => s.readings.map((r) => [r.day, r.time, r.value, glucoseBandOf(r.value).label]),
