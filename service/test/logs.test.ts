@@ -274,7 +274,7 @@ describe('entries named by the phone', () => {
     ['too long', 'a'.repeat(65)],
     ['a blank inside', 'abcdefgh ijklmnop'],
     ['a slash', 'abcdefgh/ijklmnop'],
-    ['not a text', 12345678901234567],
+    ['not a text', 1234567890123456],
   ])('refuses an id that is %s', async (_case, entryId) => {
     at('2026-06-10T03:00:00Z')
     const user = await signedUp()

@@ -73,7 +73,6 @@ export interface RuntimeOptions {
 export function createRuntime(options: RuntimeOptions): Runtime {
   const { config, platform, log, ui } = options
   const loginRequired = createLoginRequiredBus(() => ui.loading.hide())
-  let waiting: WaitingEntries | undefined
   const serviceOptions: ServiceClientOptions = {
     serviceUrl: config.serviceUrl,
     graphUrl: config.graphUrl,
@@ -81,13 +80,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     timeoutMs: config.requestTimeoutMs,
     onLoginRequired: (answer) => loginRequired.raise(answer),
     // any answer that came tells that the connection is back
-    onSuccess: () => waiting?.send(),
+    onSuccess: () => waiting.send(),
   }
   const session = createSessionStore(platform.persistent, platform.perRun, config.appId, platform.os)
   const service = createNuravelService(serviceOptions)
   const sealParams = createSealParams({ publicKey: config.publicKey, publicExponent: config.publicExponent }, log)
-  waiting = createWaitingEntries({ store: platform.persistent, session, sealParams, service, log })
-  platform.connection?.onOnline(() => waiting?.send())
+  const waiting = createWaitingEntries({ store: platform.persistent, session, sealParams, service, log })
+  platform.connection?.onOnline(() => waiting.send())
   // what the last run could not send goes now
   waiting.send()
   return {
