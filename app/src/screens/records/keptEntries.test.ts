@@ -148,6 +148,22 @@ describe('entries made without a connection', () => {
     expect(screen.state.waiting).toEqual([])
   })
 
+  it('the check-up counts them while they wait, and shows the latest values once they are in', async () => {
+    const h = phone()
+    const { add } = await glucoseLog(h)
+    add('126,5', '09')
+    await h.request('postGlucose').fail()
+    const checkup = h.mount(CheckupCtrl, {}, { state: 'app.checkuprecord' })
+    await h.request('getLatestCheckup').answer({})
+    expect(checkup.state.waitingLine).toBe('1 catatan menunggu dikirim')
+    h.goOnline()
+    await h.request('postGlucose').answer(null)
+    expect(checkup.state.waitingLine).toBe('')
+    await h.request('getLatestCheckup').answer({ glucose: 126.5 })
+    expect(checkup.actions.values(checkup.state.cards[0])).toEqual(['126,5'])
+    expect(h.alerts).toEqual([])
+  })
+
   it('a reading whose screen was left while its call was open is kept and goes later', async () => {
     const h = phone()
     const { screen, add } = await glucoseLog(h)
