@@ -79,7 +79,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     fetch: options.fetch,
     timeoutMs: config.requestTimeoutMs,
     onLoginRequired: (answer) => loginRequired.raise(answer),
-    // any answer that came tells that the connection is back
+    // a successful answer tells that the connection is back
     onSuccess: () => waiting.send(),
   }
   const session = createSessionStore(platform.persistent, platform.perRun, config.appId, platform.os)
