@@ -98,6 +98,19 @@ describe('food diary', () => {
     expect(day.makanmalam).toEqual([{ name: 'Pepes ikan', calorie: 150 }])
   })
 
+  it('takes a record sent again under its id as the first time, without undoing a later record of that day', async () => {
+    at('2026-03-12T05:00:00Z')
+    const carla = service.envelope((await service.signUp()).session)
+    const first = { ...carla, date: '2026-03-12', makanpagi: [idOf('Nasi uduk')], entry_id: 'food-entry-0001-aa' }
+    const answered = await service.call('postFood', first)
+    expect((await service.call('postFood', { ...carla, date: '2026-03-12', makanpagi: [idOf('Roti gandum')], entry_id: 'food-entry-0002-bb' })).status).toBe(200)
+    // the first answer was lost on the way and the phone sends the record again
+    const again = await service.call('postFood', first)
+    expect([again.status, again.body]).toEqual([answered.status, answered.body])
+    expect((await result(carla)).makanpagi).toEqual([{ name: 'Roti gandum', calorie: 60 }])
+    expect((await service.call('postFood', { ...first, entry_id: 'short' })).status).toBe(400)
+  })
+
   it("keeps one user's records from every other user", async () => {
     at('2026-03-11T05:00:00Z')
     expect((await service.call('postFood', { ...alice, date: '2026-03-11', makanpagi: [idOf('Nasi uduk')] })).status).toBe(200)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CheckupSummary, GlucoseStatistics, SessionRecord, TensiStatistics, WeightStatistics } from '@nuravel/protocol'
 import type { ServiceOperationName } from '@nuravel/protocol'
-import { LOG_MESSAGES } from '../src/api/logs.ts'
+import { ENTRY_ID_TAKEN, LOG_MESSAGES } from '../src/api/logs.ts'
 import { DEMO_ACCOUNT } from '../src/db/seed.ts'
 import { APP_ID, startService, type TestService } from './harness.ts'
 
@@ -243,5 +243,83 @@ describe('the demo account\'s logs', () => {
     expect(weight.count).toBeGreaterThanOrEqual(4)
     expect(tensi.count).toBeGreaterThanOrEqual(7)
     expect(tensi.readings.every((r) => r.sistolik > r.distolik)).toBe(true)
+  })
+})
+
+describe('entries named by the phone', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startService()
+  })
+  afterAll(() => service.close())
+  afterEach(() => vi.useRealTimers())
+
+  const signedUp = async () => service.envelope((await service.signUp()).session)
+  const at = (iso: string) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(iso))
+  }
+
+  it.each([
+    ['postGlucose', 'glucoseStatistic', { value: 150 }],
+    ['postWeight', 'weightStatistic', { value: 61.5 }],
+    ['postTensi', 'tensiStatistic', { sistolik: 120, distolik: 80, value: 70 }],
+  ] as const)('%s: a resend under the same id is answered as the first and stores nothing new', async (add, statistic, fields) => {
+    at('2026-06-10T03:00:00Z')
+    const user = await signedUp()
+    const entry = { ...user, ...fields, date: '2026-06-09', entry_id: 'p4Zq-8_wXy2Lm0aB' }
+    const first = await service.call(add, entry)
+    const again = await service.call(add, entry)
+    expect(first.status).toBe(200)
+    expect([again.status, again.body]).toEqual([first.status, first.body])
+    const month = (await service.call(statistic, { ...user, month: '06', year: '2026' })).body.data as { readings: unknown[] }
+    expect(month.readings).toHaveLength(1)
+
+    // without an id every send is a reading of its own, as old phones send them
+    const { entry_id: _id, ...unnamed } = entry
+    await service.call(add, unnamed)
+    await service.call(add, unnamed)
+    expect(((await service.call(statistic, { ...user, month: '06', year: '2026' })).body.data as { readings: unknown[] }).readings).toHaveLength(3)
+  })
+
+  it('keeps ids per member, and races of one id store one reading', async () => {
+    at('2026-06-10T03:00:00Z')
+    const [sari, tono] = [await signedUp(), await signedUp()]
+    const id = 'same-id-on-two-phones'
+    const answers = await Promise.all([
+      service.call('postGlucose', { ...sari, value: 100, date: '2026-06-01', entry_id: id }),
+      service.call('postGlucose', { ...sari, value: 100, date: '2026-06-01', entry_id: id }),
+      service.call('postGlucose', { ...tono, value: 130, date: '2026-06-01', entry_id: id }),
+    ])
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+    const readings = async (who: Envelope) => ((await service.call('glucoseStatistic', { ...who, month: '06', year: '2026' })).body.data as GlucoseStatistics).readings.map((r) => r.value)
+    expect(await readings(sari)).toEqual([100])
+    expect(await readings(tono)).toEqual([130])
+  })
+
+  it('refuses an id of another kind of entry, and a refused entry leaves its id free', async () => {
+    at('2026-06-10T03:00:00Z')
+    const user = await signedUp()
+    const id = 'Kp3vX9aQ2mN7bR1t'
+    const refused = await service.call('postGlucose', { ...user, value: 5000, date: '2026-06-01', entry_id: id })
+    expect(refused.status).toBe(400)
+    expect((await service.call('postGlucose', { ...user, value: 140, date: '2026-06-01', entry_id: id })).status).toBe(200)
+    const other = await service.call('postWeight', { ...user, value: 60, date: '2026-06-01', entry_id: id })
+    expect([other.status, other.body.message]).toEqual([409, ENTRY_ID_TAKEN])
+    expect(((await service.call('weightStatistic', { ...user, month: '06', year: '2026' })).body.data as WeightStatistics).readings).toEqual([])
+  })
+
+  it.each([
+    ['too short', 'abc123'],
+    ['too long', 'a'.repeat(65)],
+    ['a blank inside', 'abcdefgh ijklmnop'],
+    ['a slash', 'abcdefgh/ijklmnop'],
+    ['not a text', 1234567890123456],
+  ])('refuses an id that is %s', async (_case, entryId) => {
+    at('2026-06-10T03:00:00Z')
+    const user = await signedUp()
+    const reply = await service.call('postGlucose', { ...user, value: 120, date: '2026-06-01', entry_id: entryId })
+    expect(reply.status).toBe(400)
+    expect(((await service.call('glucoseStatistic', { ...user, month: '06', year: '2026' })).body.data as GlucoseStatistics).readings).toEqual([])
   })
 })

@@ -62,6 +62,33 @@ describe('request cycle', () => {
     expect(h.alerts).toHaveLength(1)
   })
 
+  it('a caller that keeps what it sent hears of a missing answer instead of the popup, and of nothing else', async () => {
+    const h = createHarness()
+    const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx
+    const heard: string[] = []
+    const options = {
+      operation: 'postGlucose' as const,
+      record: { appid: 'a', value: 120 },
+      onSuccess: () => heard.push('success'),
+      onFailure: (f: { status: number }) => heard.push(`failure ${f.status}`),
+      onNoAnswer: () => heard.push('no answer'),
+    }
+    request(ctx, options)
+    await h.request('postGlucose').fail()
+    expect([heard, h.alerts, h.loading.shown]).toEqual([['no answer'], [], false])
+    request(ctx, options)
+    await h.request('postGlucose').respond(400, { data: null, message: 'Nilai tidak masuk akal' })
+    expect(heard).toEqual(['no answer', 'failure 400'])
+    expect(h.alerts.map((a) => a.text)).toEqual(['Nilai tidak masuk akal'])
+
+    // a record the phone could not seal never went: that is no missing connection
+    const unsealed = createHarness({ config: { publicKey: '' } })
+    const other = unsealed.mount(() => ({ state: {}, actions: {} })).ctx
+    request(other, options)
+    expect(heard).toEqual(['no answer', 'failure 400', 'failure 0'])
+    expect(unsealed.alerts.map((a) => a.text)).toEqual([NO_ANSWER_TEXT])
+  })
+
   it('honours no overlay and no popup', async () => {
     const h = createHarness()
     const ctx = h.mount(() => ({ state: {}, actions: {} })).ctx

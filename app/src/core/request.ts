@@ -34,6 +34,11 @@ export interface RequestOptions<N extends ServiceOperationName> {
   onSuccess(data: AnswerOf<N>, answer: ServiceAnswer<AnswerOf<N>>): void
   /** runs after the popup was shown (or instead of it, with silentFailure) */
   onFailure?(failure: ServiceFailure): void
+  /**
+   * the call got no answer at all (no connection, or none in time): this runs in place of the
+   * popup and onFailure, so the caller can keep what it sent for later
+   */
+  onNoAnswer?(): void
 }
 
 export interface LoadingOptions {
@@ -70,8 +75,12 @@ export function request<N extends ServiceOperationName>(ctx: RequestContext, opt
   // a screen that is gone, or left when it asked for that, shows no popup and runs no step of its own
   const dropped = (): boolean => ctx.isDestroyed() || (options.whileShown === true && !ctx.isShown())
 
-  const failed = (failure: ServiceFailure): void => {
+  const failed = (failure: ServiceFailure, sent = true): void => {
     ctx.ui.loading.hide()
+    if (sent && failure.status === 0 && options.onNoAnswer) {
+      options.onNoAnswer()
+      return
+    }
     if (dropped()) return
     if (!options.silentFailure) void ctx.ui.alert(options.failureTitle ?? 'Error', failureMessage(failure))
     options.onFailure?.(failure)
@@ -79,7 +88,7 @@ export function request<N extends ServiceOperationName>(ctx: RequestContext, opt
 
   const sealed = ctx.sealParams(options.record)
   if (!sealed.ok) {
-    failed({ ok: false, status: 0 })
+    failed({ ok: false, status: 0 }, false)
     return
   }
   const call = ctx.service[options.operation] as (sealed: string, avatar?: string) => Promise<ServiceOutcome<AnswerOf<N>>>

@@ -55,6 +55,8 @@ export interface ServiceClientOptions {
   timeoutMs: number
   /** raised on every 401 answer, with the failed answer */
   onLoginRequired(answer: LoginRequiredAnswer): void
+  /** told of every successful answer: the connection is there (entries kept without one may go) */
+  onSuccess?(): void
 }
 
 /**
@@ -90,6 +92,7 @@ export function createNuravelService(options: ServiceClientOptions, scope?: Call
       // neither continuation of this call runs
       return never()
     }
+    if (outcome.ok) options.onSuccess?.()
     return outcome
   }
 

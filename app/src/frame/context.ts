@@ -10,6 +10,7 @@ import type { LoadingOptions } from '../core/request.ts'
 import type { SealParams } from '../core/seal.ts'
 import type { NuravelService } from '../core/service.ts'
 import type { SessionStore } from '../core/session.ts'
+import type { WaitingEntries } from '../core/waitingEntries.ts'
 import type { RealtimeDatabase } from '../platform/realtime.ts'
 import type { Platform } from '../platform/types.ts'
 import type { ModalName, StateName } from './names.ts'
@@ -86,6 +87,8 @@ export interface ScreenContext {
   analytics: Analytics
   /** the realtime database of live chat */
   realtime: RealtimeDatabase
+  /** entries made without a connection, kept until they can be sent */
+  waiting: WaitingEntries
   /** sends a tracking record first and never awaits it */
   track(category: string, contentId?: string): void
   /** completed screen changes, while this screen exists */

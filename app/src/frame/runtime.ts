@@ -12,6 +12,7 @@ import { createSealParams, type SealParams } from '../core/seal.ts'
 import { createNuravelService, type CallScope, type FetchLike, type NuravelService, type ServiceClientOptions } from '../core/service.ts'
 import { createSessionStore, type SessionStore } from '../core/session.ts'
 import { sendTracking } from '../core/tracking.ts'
+import { createWaitingEntries, type WaitingEntries } from '../core/waitingEntries.ts'
 import { createRealtimeDatabase, type RealtimeDatabase, type RealtimeTransport } from '../platform/realtime.ts'
 import type { Platform } from '../platform/types.ts'
 import type { Navigator, ScreenContext, Ui } from './context.ts'
@@ -54,6 +55,8 @@ export interface Runtime {
   log: DebugLog
   loginRequired: LoginRequiredBus
   screenChanges: ScreenChangeBus
+  /** entries made without a connection, sent when it is back */
+  waiting: WaitingEntries
 }
 
 export interface RuntimeOptions {
@@ -76,14 +79,24 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     fetch: options.fetch,
     timeoutMs: config.requestTimeoutMs,
     onLoginRequired: (answer) => loginRequired.raise(answer),
+    // a successful answer tells that the connection is back
+    onSuccess: () => waiting.send(),
   }
+  const session = createSessionStore(platform.persistent, platform.perRun, config.appId, platform.os)
+  const service = createNuravelService(serviceOptions)
+  const sealParams = createSealParams({ publicKey: config.publicKey, publicExponent: config.publicExponent }, log)
+  const waiting = createWaitingEntries({ store: platform.persistent, session, sealParams, service, log })
+  platform.connection?.onOnline(() => waiting.send())
+  // what the last run could not send goes now
+  waiting.send()
   return {
     config,
     platform,
-    session: createSessionStore(platform.persistent, platform.perRun, config.appId, platform.os),
-    service: createNuravelService(serviceOptions),
+    session,
+    service,
     serviceFor: (scope) => createNuravelService(serviceOptions, scope),
-    sealParams: createSealParams({ publicKey: config.publicKey, publicExponent: config.publicExponent }, log),
+    sealParams,
+    waiting,
     analytics: createAnalytics({
       ready: (fn) => platform.ready(fn),
       facility: () => platform.analytics,
@@ -155,6 +168,7 @@ export function createScreenContext(runtime: Runtime, params: Record<string, str
     platform: runtime.platform,
     analytics: runtime.analytics,
     realtime: runtime.realtime,
+    waiting: runtime.waiting,
     track: (category, contentId) => sendTracking({ ...runtime, service }, category, contentId),
     onScreenChange: (fn) => {
       life.onDestroy(runtime.screenChanges.on(fn))

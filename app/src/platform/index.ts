@@ -14,7 +14,7 @@ import { createRemindersFacility } from './reminders.ts'
 import { createShareFacility } from './share.ts'
 import { createTwitterFacility } from './twitter.ts'
 import type { Platform } from './types.ts'
-import { capacitorDevice, debugAnalytics, pageStore } from './web.ts'
+import { capacitorDevice, debugAnalytics, pageConnection, pageStore } from './web.ts'
 
 export async function createPlatform(config: AppConfig, log: (line: string) => void): Promise<Platform> {
   const persistent = (await preferencesStore(log)) ?? pageStore('localStorage')
@@ -47,6 +47,7 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
     device: capacitorDevice,
     links: createLinkFacility(),
     lifecycle: nativeLifecycle(),
+    connection: pageConnection(),
   }
   // the bridge is loaded once the page has run this far; the queue starts once the first
   // screen is on display, so its work does not hold up the first frame

@@ -145,6 +145,11 @@ export interface RemindersFacility {
   onOpen(handler: (kind: ReminderKind) => void): void
 }
 
+export interface ConnectionFacility {
+  /** fn runs each time the phone gets a connection back; the returned function forgets it */
+  onOnline(fn: () => void): () => void
+}
+
 export interface Platform {
   /** runs fn once the native bridge is ready, at once if it already is, in hand-over order */
   ready(fn: () => void): void
@@ -168,4 +173,6 @@ export interface Platform {
   readonly device: DeviceFacility
   readonly links: LinkFacility
   readonly lifecycle: LifecycleFacility
+  /** the connection's return, where the build can tell it */
+  readonly connection?: ConnectionFacility
 }

@@ -3,7 +3,7 @@
  * the analytics debug sink. They are also the fallbacks of the phone build.
  */
 import { createMemoryStore } from './memory.ts'
-import type { AnalyticsFacility, DeviceFacility, KeyValueStore, LifecycleFacility, LinkFacility } from './types.ts'
+import type { AnalyticsFacility, ConnectionFacility, DeviceFacility, KeyValueStore, LifecycleFacility, LinkFacility } from './types.ts'
 
 /** Page storage, or memory where the page refuses it (private modes, blocked storage). */
 export function pageStore(kind: 'localStorage' | 'sessionStorage'): KeyValueStore {
@@ -43,6 +43,18 @@ export const webLifecycle: LifecycleFacility = {
     // the start page without a route opens the default route; sessionStorage survives a reload
     window.location.replace(window.location.pathname + window.location.search)
   },
+}
+
+/** The page's "online" event, which the phones' web views raise as well. */
+export function pageConnection(): ConnectionFacility | undefined {
+  if (typeof window === 'undefined') return undefined
+  return {
+    onOnline(fn) {
+      const handler = (): void => fn()
+      window.addEventListener('online', handler)
+      return () => window.removeEventListener('online', handler)
+    },
+  }
 }
 
 export const capacitorDevice: DeviceFacility = {

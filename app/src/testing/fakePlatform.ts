@@ -52,6 +52,7 @@ export function createFakePlatform(options: PlatformOptions = {}) {
   const analyticsCalls: { method: string; args: unknown[] }[] = []
   const links: string[] = []
   const lifecycle = { exits: 0, restarts: 0 }
+  const onlineHandlers = new Set<() => void>()
   let pushHandlers: PushHandlers | null = null
 
   const analyticsFacility: AnalyticsFacility = {
@@ -156,6 +157,12 @@ export function createFakePlatform(options: PlatformOptions = {}) {
         lifecycle.restarts += 1
       },
     },
+    connection: {
+      onOnline(fn) {
+        onlineHandlers.add(fn)
+        return () => onlineHandlers.delete(fn)
+      },
+    },
   }
 
   return {
@@ -173,6 +180,10 @@ export function createFakePlatform(options: PlatformOptions = {}) {
       error(text: string) {
         pushHandlers?.error(text)
       },
+    },
+    /** the phone's connection comes back */
+    goOnline() {
+      for (const fn of [...onlineHandlers]) fn()
     },
     setReady() {
       ready = true

@@ -50,6 +50,7 @@
  *   answer(key?), fail()), h.realtime.write(method?) (first unanswered), h.realtime.streams (each
  *   event stream opened: path, put(path, data), patch(path, data), emit(type, data), hiccup(),
  *   drop(), closed), h.realtime.open() (those not closed).
+ * Connection: h.goOnline() (the platform's online event).
  * Framework events: h.backPress() (the real back-button rule), h.screenChanged() (a completed
  *   screen change to every mounted screen), h.loginRequired(answer) (raise the notification).
  */
@@ -158,6 +159,8 @@ export function createHarness(options: HarnessOptions = {}) {
     },
     log,
     setReady: native.setReady,
+    /** the phone's connection comes back (the platform's online event) */
+    goOnline: native.goOnline,
     backButton,
     backPress: () => backButton.press(),
     screenChanged: () => runtime.screenChanges.report(),

@@ -5,6 +5,7 @@
 import * as Type from 'typebox'
 import type { Static } from 'typebox'
 import { Scalar, signedInRecord } from '../records.ts'
+import { EntryId } from './logs.ts'
 
 /** The five meals, in the order the screens show them, by the key each travels under. */
 export const MEAL_KEYS = ['makanpagi', 'snacksiang', 'makansiang', 'snacksore', 'makanmalam'] as const
@@ -46,6 +47,7 @@ export const FoodRecord = signedInRecord({
   snacksore: mealPicks,
   makanmalam: mealPicks,
   date: Type.Optional(Type.String({ maxLength: 10 })),
+  entry_id: EntryId,
 })
 export type FoodRecord = Static<typeof FoodRecord>
 

@@ -20,6 +20,13 @@ export type CheckupSummary = Static<typeof CheckupSummary>
 const Reading = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]))
 const DayText = Type.Optional(Type.String({ maxLength: 10 }))
 
+/**
+ * The phone's own id of an entry (a short random text): an entry sent again under the same id
+ * is answered as the first time and stored once. Clients that send none are taken as before.
+ */
+export const ENTRY_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
+export const EntryId = Type.Optional(Type.String({ pattern: ENTRY_ID_PATTERN }))
+
 /** The month asked for: "01" to "12" and a four-digit year, as the app's lists hold them. */
 export const MonthQuery = signedInRecord({
   month: Type.Optional(Type.String({ maxLength: 2 })),
@@ -32,11 +39,11 @@ export const GLUCOSE_MIN_MGDL = 10
 export const GLUCOSE_MAX_MGDL = 1000
 
 /** A glucose (mg/dL) or weight (kg) reading for a day (YYYY-MM-DD). */
-export const ReadingEntry = signedInRecord({ value: Reading, date: DayText })
+export const ReadingEntry = signedInRecord({ value: Reading, date: DayText, entry_id: EntryId })
 export type ReadingEntry = Static<typeof ReadingEntry>
 
 /** A blood-pressure reading: systolic and diastolic (mmHg), and the pulse (per minute) in `value`, which may be left empty. */
-export const TensiEntry = signedInRecord({ value: Reading, sistolik: Reading, distolik: Reading, date: DayText })
+export const TensiEntry = signedInRecord({ value: Reading, sistolik: Reading, distolik: Reading, date: DayText, entry_id: EntryId })
 export type TensiEntry = Static<typeof TensiEntry>
 
 const Figure = Type.Union([Type.Number(), Type.Null()])

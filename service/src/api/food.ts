@@ -7,6 +7,7 @@ import { latestValue } from '../db/logs.ts'
 import { idealCalorie, sexOf } from '../intake.ts'
 import { ageOn, today } from '../time.ts'
 import { fail, ok } from './answers.ts'
+import { ENTRY_ID_TAKEN } from './logs.ts'
 import type { Handler, Handlers } from './router.ts'
 
 export const FOOD_MESSAGES = {
@@ -50,8 +51,8 @@ export function foodHandlers(deps: { db: Db }): Handlers {
     const known = await knownFoodIds(db, wanted)
     if (wanted.some((id) => !known.has(id))) return fail(400, FOOD_MESSAGES.unknownFood)
 
-    await recordMeals(db, session.userId, day, meals)
-    return ok(null)
+    const stored = await recordMeals(db, session.userId, day, meals, record.entry_id)
+    return stored === 'taken' ? fail(409, ENTRY_ID_TAKEN) : ok(null)
   }
 
   const foodResult: Handler<'foodResult'> = async (_record, { session }) => {

@@ -39,6 +39,9 @@ export const LOG_MESSAGES = {
   pressures: 'Tekanan sistolik harus lebih tinggi dari tekanan diastolik',
 } as const
 
+/** An entry id the phone already used for an entry of another kind: the second entry is not stored. */
+export const ENTRY_ID_TAKEN = 'Catatan ini sudah tersimpan sebagai catatan lain'
+
 type Checked<T> = { ok: true; value: T } | { ok: false; failure: Failure }
 const refuse = (message: string): { ok: false; failure: Failure } => ({ ok: false, failure: fail(400, message) })
 
@@ -158,8 +161,8 @@ export function logHandlers(deps: { db: Db }): Handlers {
     if (!value.ok) return value.failure
     const day = readingDay(record.date)
     if (!day.ok) return day.failure
-    await addValue(kysely, log, { user_id: session.userId, day: day.value, value: value.value, recorded_at: new Date().toISOString() })
-    return ok(null, 'Data berhasil disimpan')
+    const stored = await addValue(kysely, log, { user_id: session.userId, day: day.value, value: value.value, recorded_at: new Date().toISOString() }, record.entry_id)
+    return stored === 'taken' ? fail(409, ENTRY_ID_TAKEN) : ok(null, 'Data berhasil disimpan')
   }
 
   const postTensi: Handler<'postTensi'> = async (record, { session }) => {
@@ -172,11 +175,11 @@ export function logHandlers(deps: { db: Db }): Handlers {
     if (pulse && !pulse.ok) return pulse.failure
     const day = readingDay(record.date)
     if (!day.ok) return day.failure
-    await addTensi(kysely, {
+    const stored = await addTensi(kysely, {
       user_id: session.userId, day: day.value, sistolik: sistolik.value, distolik: distolik.value,
       pulse: pulse ? pulse.value : null, recorded_at: new Date().toISOString(),
-    })
-    return ok(null, 'Data berhasil disimpan')
+    }, record.entry_id)
+    return stored === 'taken' ? fail(409, ENTRY_ID_TAKEN) : ok(null, 'Data berhasil disimpan')
   }
 
   return {

@@ -4,6 +4,7 @@
  */
 import { sql, type Kysely } from 'kysely'
 import { foldForSearch, type MealKey } from '@nuravel/protocol'
+import { storeOnce, type EntryOutcome } from './logs.ts'
 import type { Database } from './schema.ts'
 
 export function foodList(db: Kysely<Database>) {
@@ -44,11 +45,11 @@ export async function knownFoodIds(db: Kysely<Database>, ids: readonly number[])
  * Records the foods of one day: each meal given with foods replaces what that meal held on
  * that day, so sending the same screen twice does not count a meal twice.
  */
-export async function recordMeals(
-  db: Kysely<Database>, userId: number, day: string, meals: ReadonlyArray<readonly [MealKey, readonly number[]]>,
-): Promise<void> {
+export function recordMeals(
+  db: Kysely<Database>, userId: number, day: string, meals: ReadonlyArray<readonly [MealKey, readonly number[]]>, entryId?: string,
+): Promise<EntryOutcome> {
   const createdAt = new Date().toISOString()
-  await db.transaction().execute(async (trx) => {
+  return storeOnce(db, { userId, entryId, kind: 'food_entries' }, async (trx) => {
     for (const [meal, foodIds] of meals) {
       await trx.deleteFrom('food_entries').where('user_id', '=', userId).where('day', '=', day).where('meal', '=', meal).execute()
       await trx.insertInto('food_entries')

@@ -26,12 +26,50 @@ export function monthSpan(year: number, month: number): { from: string; until: s
   return { from: first(year, month), until: first(next.year, next.month) }
 }
 
-export async function addValue(db: Kysely<Database>, log: ValueLog, row: { user_id: number; day: string; value: number; recorded_at: string }) {
-  await db.insertInto(log).values(row).execute()
+/** What became of an entry: stored now, stored before under its id, or its id names an entry of another kind. */
+export type EntryOutcome = 'stored' | 'repeated' | 'taken'
+
+/** The phone's own id of an entry, and the add operation it came with. */
+export interface EntryKey {
+  userId: number
+  entryId?: string
+  kind: string
 }
 
-export async function addTensi(db: Kysely<Database>, row: TensiRow & { user_id: number }) {
-  await db.insertInto('tensi_readings').values(row).execute()
+/**
+ * Stores an entry once per phone-made id: `store` runs in the same transaction as the id's
+ * row, so a resend (even one racing the first) finds the id and stores nothing.
+ */
+export async function storeOnce(db: Kysely<Database>, key: EntryKey, store: (trx: Kysely<Database>) => Promise<void>): Promise<EntryOutcome> {
+  const { entryId } = key
+  return db.transaction().execute(async (trx) => {
+    if (entryId === undefined) {
+      await store(trx)
+      return 'stored'
+    }
+    const claimed = await trx.insertInto('entry_ids')
+      .values({ user_id: key.userId, entry_id: entryId, kind: key.kind, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'entry_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const first = await trx.selectFrom('entry_ids').select('kind').where('user_id', '=', key.userId).where('entry_id', '=', entryId).executeTakeFirst()
+      return first?.kind === key.kind ? 'repeated' : 'taken'
+    }
+    await store(trx)
+    return 'stored'
+  })
+}
+
+export function addValue(db: Kysely<Database>, log: ValueLog, row: { user_id: number; day: string; value: number; recorded_at: string }, entryId?: string) {
+  return storeOnce(db, { userId: row.user_id, entryId, kind: log }, async (trx) => {
+    await trx.insertInto(log).values(row).execute()
+  })
+}
+
+export function addTensi(db: Kysely<Database>, row: TensiRow & { user_id: number }, entryId?: string) {
+  return storeOnce(db, { userId: row.user_id, entryId, kind: 'tensi_readings' }, async (trx) => {
+    await trx.insertInto('tensi_readings').values(row).execute()
+  })
 }
 
 /** One user's readings of the days from `from` up to but without `until`, in the order they were taken. */

@@ -346,6 +346,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('provider_secrets_expires').on('provider_secrets').column('expires_at').execute()
       },
     },
+    '0022_entry_ids': {
+      async up(db: AnyDb) {
+        // one row per entry the phone named; the key is what turns a resend into the first answer
+        await db.schema.createTable('entry_ids')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('entry_id', 'text', (col) => col.notNull())
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('entry_ids_pk', ['user_id', 'entry_id'])
+          .execute()
+      },
+    },
   }
 }
 

@@ -149,6 +149,15 @@ export interface FoodEntriesTable {
   created_at: string
 }
 
+/** The phone-made ids of entries already stored, so an entry sent again is stored once. */
+export interface EntryIdsTable {
+  user_id: number
+  entry_id: string
+  /** the table the entry went to (glucose_readings, weight_readings, tensi_readings, food_entries) */
+  kind: string
+  created_at: string
+}
+
 // the sponsor's shop: its pictures, and its contacts in the order the app uses them
 export interface ShopsTable {
   id: Generated<number>
@@ -339,6 +348,7 @@ export interface Database {
   rate_counters: RateCountersTable
   foods: FoodsTable
   food_entries: FoodEntriesTable
+  entry_ids: EntryIdsTable
   shops: ShopsTable
   shop_contacts: ShopContactsTable
   inbox_messages: InboxMessagesTable

@@ -9,6 +9,7 @@ import type { ScreenContext, StateName } from '../../frame/context.ts'
 import { glucoseText, readGlucoseUnit, type GlucoseUnit } from '../../core/glucoseUnit.ts'
 import { decimalText } from '../../core/numbers.ts'
 import { request } from '../../core/request.ts'
+import { waitingCountText } from './waitingView.ts'
 
 export interface CheckupCard {
   title: string
@@ -44,6 +45,8 @@ export function CheckupCtrl(ctx: ScreenContext) {
     /** the answer's data; null until it arrives */
     summary: null as CheckupSummary | null,
     glucoseUnit: readGlucoseUnit(ctx.platform.persistent),
+    /** "2 catatan menunggu dikirim" while entries wait on the phone; "" when none does */
+    waitingLine: waitingCountText(ctx.waiting.list().length),
   })
 
   // the unit may have been changed on the profile while this screen was kept
@@ -51,14 +54,24 @@ export function CheckupCtrl(ctx: ScreenContext) {
     state.glucoseUnit = readGlucoseUnit(ctx.platform.persistent)
   })
 
+  const load = (quietly: boolean): void =>
+    request(ctx, {
+      operation: 'getLatestCheckup',
+      record: ctx.session.envelope(ctx.session.read()),
+      overlay: !quietly,
+      silentFailure: quietly,
+      onSuccess: (data) => {
+        state.summary = data
+      },
+    })
+
   ctx.track('record')
-  request(ctx, {
-    operation: 'getLatestCheckup',
-    record: ctx.session.envelope(ctx.session.read()),
-    onSuccess: (data) => {
-      state.summary = data
-    },
-  })
+  load(false)
+  ctx.onDestroy(ctx.waiting.subscribe((change) => {
+    state.waitingLine = waitingCountText(ctx.waiting.list().length)
+    // a kept entry reached the service: the latest values may be its
+    if (change.kind === 'sent') load(true)
+  }))
   ctx.analytics.logEvent('Checkup')
 
   return {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness.ts'
 import { FoodCtrl } from './FoodCtrl.ts'
+import { KEPT_TEXT } from './waitingView.ts'
 
 const session = { token: 'tok-5', user_id: 5, regid: 'reg-f', device: 'android', name: 'Demo' }
 const foods = [
@@ -125,7 +126,7 @@ describe('FoodCtrl', () => {
     expect(h.loading.shown).toBe(true)
     const req = h.request('postFood')
     expect([req.method, req.path]).toEqual(['POST', 'record_food/add'])
-    expect(req.record).toEqual({ ...MEALS_EMPTY, makanpagi: ['1', '2'], makansiang: ['12'], ...envelope(h), date: '2026-06-05' })
+    expect(req.record).toEqual({ ...MEALS_EMPTY, makanpagi: ['1', '2'], makansiang: ['12'], ...envelope(h), date: '2026-06-05', entry_id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) })
     // the meals first, then the envelope, then the date
     const keys = Object.keys(req.record ?? {})
     expect([keys.slice(0, 5), keys.at(-1)]).toEqual([Object.keys(MEALS_EMPTY), 'date'])
@@ -164,7 +165,7 @@ describe('FoodCtrl', () => {
     await h.request('masterFood').answer(foods)
     screen.actions.postFood()
     const first = h.request('postFood')
-    expect(first.record).toEqual({ ...MEALS_EMPTY, ...envelope(h), date: '2026-12-23' })
+    expect(first.record).toEqual({ ...MEALS_EMPTY, ...envelope(h), date: '2026-12-23', entry_id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) })
     await first.respond(400, { data: null, message: 'Pilih minimal satu makanan' })
     expect(h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Pilih minimal satu makanan']])
 
@@ -173,8 +174,11 @@ describe('FoodCtrl', () => {
     screen.actions.postFood()
     const second = h.request('postFood')
     expect(second.record).toMatchObject({ snacksore: ['30'], date: '--07' })
+    // no answer at all: the record is kept on the phone instead of an "Error"
     await second.fail()
-    expect(h.alerts).toHaveLength(2)
+    expect(h.alerts).toHaveLength(1)
+    expect(h.toasts.map((t) => t.text)).toEqual([KEPT_TEXT])
+    expect(screen.state.waiting.map((w) => [w.day, w.reading, w.status])).toEqual([['--07', 'Pepes tahu', 'Menunggu koneksi']])
     expect(screen.state.record.snacksore).toEqual(['30'])
     expect(h.navigations).toEqual([])
   })

@@ -3,11 +3,13 @@
  * service's food list through one searching multi-select per meal, then sent at once.
  */
 import { reactive } from 'vue'
-import { foldForSearch, type FoodItem, type FoodRecord, type Scalar } from '@nuravel/protocol'
+import { foldForSearch, MEAL_KEYS, parseDay, type FoodItem, type FoodRecord, type Scalar } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { dateProblem, datePickerLists, joinDate } from '../../core/datePicker.ts'
 import { leadZero } from '../../core/filters.ts'
+import type { WaitingEntry } from '../../core/waitingEntries.ts'
+import { FIX_TEXT, KEPT_TEXT, WAITING_TEXT, waitingDay, type WaitingReading } from './waitingView.ts'
 
 /** What a meal input reports when a food is picked or removed. */
 export interface FoodPickReport {
@@ -30,6 +32,12 @@ function sameId(a: Scalar, b: Scalar): boolean {
   return Number(a) === Number(b)
 }
 
+/** The record with the phone's id of it, before its date, so the date stays the last member. */
+function withEntryId(record: Partial<FoodRecord>, id: string): Partial<FoodRecord> {
+  const { date, ...rest } = record
+  return { ...rest, entry_id: id, date }
+}
+
 export function FoodCtrl(ctx: ScreenContext) {
   ctx.track('record')
   const envelope = ctx.session.envelope(ctx.session.read())
@@ -44,7 +52,29 @@ export function FoodCtrl(ctx: ScreenContext) {
     bln: leadZero(now.getMonth() + 1),
     thn: String(year),
     initialFoods: ['2'],
+    /** food records kept on the phone until they can be sent, oldest first */
+    waiting: [] as WaitingReading[],
   })
+
+  /** "Nasi putih, Teh manis" as far as the food list knows them, else how many foods */
+  function foodsOf(record: Record<string, unknown>): string {
+    const ids = MEAL_KEYS.flatMap((meal) => (Array.isArray(record[meal]) ? (record[meal] as Scalar[]) : []))
+    const names = ids.map((id) => state.foods.find((food) => sameId(food.id, id))?.name)
+    return names.every((name) => name !== undefined) && names.length > 0 ? names.join(', ') : `${ids.length} makanan`
+  }
+  function showWaiting(): void {
+    state.waiting = ctx.waiting.list().filter((entry) => entry.operation === 'postFood').map((entry: WaitingEntry): WaitingReading => ({
+      id: entry.id,
+      day: waitingDay(entry.record.date),
+      reading: foodsOf(entry.record),
+      status: entry.refused ?? WAITING_TEXT,
+      refused: entry.refused !== undefined,
+    }))
+  }
+  ctx.onDestroy(ctx.waiting.subscribe((change) => {
+    if (change.entry.operation === 'postFood') showWaiting()
+  }))
+  showWaiting()
 
   function masterFood(): void {
     request(ctx, {
@@ -52,6 +82,8 @@ export function FoodCtrl(ctx: ScreenContext) {
       record: { ...envelope },
       onSuccess: (data) => {
         state.foods = Array.isArray(data) ? data : []
+        // the kept records can now name their foods
+        showWaiting()
       },
     })
   }
@@ -75,12 +107,42 @@ export function FoodCtrl(ctx: ScreenContext) {
         }
         Object.assign(state.record, envelope)
         state.record.date = joinDate(state)
+        // kept on the phone before it goes: without an answer it waits for the connection
+        const kept = ctx.waiting.keep('postFood', state.record)
+        if (kept) ctx.onDestroy(kept.release)
         request(ctx, {
           operation: 'postFood',
-          record: state.record as FoodRecord,
-          onSuccess: () => ctx.nav.go('app.food-result', {}, { reload: true }),
+          record: (kept ? withEntryId(state.record, kept.id) : state.record) as FoodRecord,
+          onSuccess: () => {
+            kept?.done()
+            ctx.nav.go('app.food-result', {}, { reload: true })
+          },
+          onFailure: () => kept?.done(),
+          onNoAnswer: kept
+            ? () => {
+                kept.release()
+                if (!ctx.isDestroyed()) ctx.ui.toast(KEPT_TEXT, 'long')
+              }
+            : undefined,
         })
       },
+      /** a record the service refused, back into the form to be fixed and sent again */
+      fixWaiting(id: string): void {
+        const entry = ctx.waiting.take(id)
+        if (!entry) return
+        for (const meal of MEAL_KEYS) {
+          const picks = entry.record[meal]
+          state.record[meal] = Array.isArray(picks) ? (picks as Scalar[]) : []
+        }
+        const day = typeof entry.record.date === 'string' ? parseDay(entry.record.date) : undefined
+        if (day) {
+          state.tgl = leadZero(day.day)
+          state.bln = leadZero(day.month)
+          state.thn = String(day.year)
+        }
+        ctx.ui.toast(FIX_TEXT, 'short')
+      },
+      dropWaiting: (id: string): void => ctx.waiting.drop(id),
       masterFood,
       /** The food search: by name, else by id, case and accents aside as the service's, each food once, in list order. */
       callbackMethod(query: string, _isInitializing?: boolean): FoodSearchResult {

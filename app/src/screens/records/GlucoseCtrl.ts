@@ -1,7 +1,7 @@
 // The glucose log, shown in the unit the phone keeps (mg/dL or mmol/L) and always sent in mg/dL.
 import type { GlucoseStatistics } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
-import { glucoseBounds, glucoseIn, readGlucoseUnit, withinGlucoseBounds, enteredMgdl, type GlucoseUnit } from '../../core/glucoseUnit.ts'
+import { enteredMgdl, glucoseBounds, glucoseIn, glucoseText, readGlucoseUnit, withinGlucoseBounds, type GlucoseUnit } from '../../core/glucoseUnit.ts'
 import { numberOf } from '../../core/numbers.ts'
 import { glucoseBandOf } from './logBands.ts'
 import { GMI_NOTE, GMI_RULE, glucoseSummary } from './logView.ts'
@@ -32,6 +32,7 @@ export function GlucoseCtrl(ctx: ScreenContext) {
     fields: [{ field: 'value', name: 'kadar gula darah', get example() { return mmol() ? '7,0' : '126,5' } }],
     // a reading typed in mmol/L goes as the nearest whole mg/dL, which reads back as typed
     sent: (_field, typed) => enteredMgdl(typed, unit),
+    shown: (_field, mgdl) => glucoseText(mgdl, unit),
     // the service names its limits in mg/dL; in mmol/L the phone says them in the unit typed
     typedProblem(texts) {
       const typed = numberOf(texts.value)
@@ -39,6 +40,7 @@ export function GlucoseCtrl(ctx: ScreenContext) {
       const { min, max } = glucoseBounds(unit)
       return `Kadar gula darah harus antara ${min} dan ${max} ${unit}`
     },
+    waiting: (r) => `${glucoseText(r.value, unit)} ${unit}`,
     csv: {
       get header() {
         return mmol() ? ['Tanggal', 'Waktu', 'Gula darah (mmol/L)', 'Gula darah (mg/dL)', 'Kategori'] : ['Tanggal', 'Waktu', 'Gula darah (mg/dL)', 'Kategori']

@@ -12,6 +12,7 @@ export function TensiCtrl(ctx: ScreenContext) {
       { field: 'distolik', name: 'tekanan diastolik', example: '80' },
       { field: 'value', name: 'denyut nadi', example: '72' },
     ],
+    waiting: (r) => `${r.sistolik}/${r.distolik} mmHg` + (r.value ? `, nadi ${r.value}` : ''),
     csv: {
       header: ['Tanggal', 'Waktu', 'Tekanan darah (mmHg)', 'Kategori', 'Nadi (per menit)'],
       rows: (s) => s.readings.map((r) => [r.day, r.time, `${r.sistolik}/${r.distolik}`, tensiCategoryOf(r.sistolik, r.distolik).label, r.value ?? '']),

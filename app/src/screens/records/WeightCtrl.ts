@@ -8,6 +8,7 @@ export function WeightCtrl(ctx: ScreenContext) {
     event: 'Weight', statistic: 'weightStatistic', add: 'postWeight', load: 'loadWeight', addName: 'addWeight',
     file: 'berat-badan', title: 'Catatan berat badan',
     fields: [{ field: 'value', name: 'berat badan', example: '45,5' }],
+    waiting: (r) => `${r.value} kg`,
     csv: {
       header: ['Tanggal', 'Waktu', 'Berat badan (kg)', 'Kategori BMI'],
       rows: (s) => s.readings.map((r) => [r.day, r.time, r.value, bmiOfWeight(r.value, s.height)?.category.label ?? '']),

@@ -59,6 +59,9 @@ function start(screen: Screen, at = '2026-05-20T10:00:00', options: { ready?: bo
   return { h, state: mounted.state, actions, load: (m: string, y: string) => actions[screen.load](m, y), add: () => actions[screen.addName]() }
 }
 
+// the phone's own id of each entry, which a resend repeats
+const ENTRY_ID = /^[A-Za-z0-9_-]{22}$/
+
 const envelope = (h: Harness) => ({ token: 'tok-9', user_id: 9, regid: 'reg-9', device: 'ios', appid: h.config.appId })
 
 afterEach(() => vi.useRealTimers())
@@ -112,7 +115,7 @@ describe.each(screens)('the $name log', (screen) => {
     add()
     const req = h.request(screen.add)
     expect([req.method, req.path]).toEqual(['POST', `${screen.path}/add`])
-    expect(req.record).toEqual({ ...envelope(h), value: 72, date: '2026-05-09' })
+    expect(req.record).toEqual({ ...envelope(h), value: 72, date: '2026-05-09', entry_id: expect.stringMatching(ENTRY_ID) })
     await req.answer(null)
     expect([state.entry.value, state.entry.date]).toEqual(['', ''])
     expect([state.tgl, state.bln, state.thn]).toEqual(['09', '05', '2026'])
@@ -201,7 +204,7 @@ describe('the log dates', () => {
     actions.type('value', '')
     Object.assign(state, { tgl: '20', bln: '05', thn: '2026' })
     add()
-    expect(h.request('postTensi').record).toEqual({ ...envelope(h), sistolik: 128, distolik: 84, value: '', date: '2026-05-20' })
+    expect(h.request('postTensi').record).toEqual({ ...envelope(h), sistolik: 128, distolik: 84, value: '', date: '2026-05-20', entry_id: expect.stringMatching(ENTRY_ID) })
     await h.request('postTensi').answer(null, 'Data berhasil disimpan')
     expect(state.entry).toMatchObject({ sistolik: '', distolik: '', value: '', date: '' })
     expect(state.texts).toEqual({ sistolik: '', distolik: '', value: '' })

@@ -10,7 +10,9 @@ import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
 import { dateProblem, datePickerLists, joinDate, type DatePickerLists, type DatePickerValues } from '../../core/datePicker.ts'
 import { formatDate } from '../../core/dates.ts'
-import { numberOf } from '../../core/numbers.ts'
+import { decimalText, numberOf } from '../../core/numbers.ts'
+import type { WaitingEntry } from '../../core/waitingEntries.ts'
+import { FIX_TEXT, KEPT_TEXT, WAITING_TEXT, waitingDay, type WaitingReading } from './waitingView.ts'
 
 export type StatisticOperation = 'glucoseStatistic' | 'weightStatistic' | 'tensiStatistic'
 export type AddOperation = 'postGlucose' | 'postWeight' | 'postTensi'
@@ -33,7 +35,12 @@ export interface LogTable<S extends StatisticOperation, P extends AddOperation, 
   sent?(field: EntryField, typed: number): number
   /** why a typed reading cannot be sent, where the phone knows better than the service's message */
   typedProblem?(texts: Record<EntryField, string>): string | null
+  /** how a number the service keeps is written in the field, the inverse of `sent` */
+  shown?(field: EntryField, kept: number): string
+  /** how a reading kept on the phone is written in its list ("120 mg/dL") */
+  waiting(reading: Partial<Record<EntryField, string>>): string
 }
+
 
 /** The confirmation of an add when the service's answer carries no message of its own. */
 export const SAVED_TEXT = 'Data berhasil disimpan'
@@ -63,6 +70,10 @@ export type LogActions<L extends string, A extends string> = { [K in L]: (month:
   pick(part: keyof DatePickerValues, value: string): void
   /** shares the month on screen as CSV */
   share(): void
+  /** a reading the service refused, back into the form to be fixed and added again */
+  fixWaiting(id: string): void
+  /** a kept reading given up */
+  dropWaiting(id: string): void
 }
 
 /** A CSV text a spreadsheet opens as data: every cell quoted, a leading = + - @ made inert. */
@@ -81,6 +92,8 @@ export interface LogState<S extends StatisticOperation> extends DatePickerLists,
   texts: Record<EntryField, string>
   /** the last statistics loaded, as the service gave them; null until the first arrives */
   statistics: AnswerOf<S> | null
+  /** this log's readings kept on the phone until they can be sent, oldest first */
+  waiting: WaitingReading[]
 }
 
 export function measurementLog<S extends StatisticOperation, P extends AddOperation, L extends string, A extends string>(
@@ -108,7 +121,26 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     bln: '',
     thn: '',
     statistics: null,
+    waiting: [],
   }) as LogState<S>
+
+  const textOf = (value: unknown): string => (typeof value === 'number' ? decimalText(value) : typeof value === 'string' ? value : '')
+  function showWaiting(): void {
+    state.waiting = ctx.waiting.list().filter((entry) => entry.operation === table.add).map((entry: WaitingEntry): WaitingReading => ({
+      id: entry.id,
+      day: waitingDay(entry.record.date),
+      reading: table.waiting(Object.fromEntries(table.fields.map(({ field }) => [field, textOf(entry.record[field])]))),
+      status: entry.refused ?? WAITING_TEXT,
+      refused: entry.refused !== undefined,
+    }))
+  }
+  ctx.onDestroy(ctx.waiting.subscribe((change) => {
+    if (change.entry.operation !== table.add) return
+    showWaiting()
+    // a kept reading reached the service: the month on screen shows it, without an overlay
+    if (change.kind === 'sent') reloadQuietly()
+  }))
+  showWaiting()
 
   function load(month: string, year: string): void {
     state.query.month = month
@@ -120,6 +152,26 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
         state.statistics = data
       },
     })
+  }
+
+  function reloadQuietly(): void {
+    request(ctx, {
+      operation: table.statistic,
+      record: { ...state.query } as RecordOf<S>,
+      overlay: false,
+      silentFailure: true,
+      onSuccess: (data) => {
+        state.statistics = data
+      },
+    })
+  }
+
+  function emptyForm(): void {
+    for (const { field } of table.fields) {
+      state.entry[field] = ''
+      state.texts[field] = ''
+    }
+    state.entry.date = ''
   }
 
   /** Why the entry cannot be sent as it stands: a day the calendar lacks, or a field that holds no number. */
@@ -141,21 +193,48 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     Object.assign(state.entry, envelope)
     state.entry.date = joinDate(state)
     const day = parseDay(state.entry.date)
+    // kept on the phone before it goes, so no reading is lost to a missing connection or a
+    // screen left while the call is open; its id makes a resend of it count once
+    const kept = ctx.waiting.keep(table.add, state.entry)
+    if (kept) ctx.onDestroy(kept.release)
     request(ctx, {
       operation: table.add,
-      record: state.entry as RecordOf<P>,
+      record: (kept ? { ...state.entry, entry_id: kept.id } : state.entry) as RecordOf<P>,
       onSuccess: (_data, answer) => {
+        kept?.done()
         ctx.ui.toast(answer.message || SAVED_TEXT, 'short')
-        for (const { field } of table.fields) {
-          state.entry[field] = ''
-          state.texts[field] = ''
-        }
-        state.entry.date = ''
+        emptyForm()
         // the month of the reading just added, so it is seen at once
         if (day) load(String(day.month).padStart(2, '0'), String(day.year))
         else load(currMonth, currYear)
       },
+      onFailure: () => kept?.done(),
+      onNoAnswer: kept
+        ? () => {
+            kept.release()
+            if (ctx.isDestroyed()) return
+            ctx.ui.toast(KEPT_TEXT, 'long')
+            emptyForm()
+          }
+        : undefined,
     })
+  }
+
+  function fixWaiting(id: string): void {
+    const entry = ctx.waiting.take(id)
+    if (!entry) return
+    for (const { field } of table.fields) {
+      const value = entry.record[field]
+      state.texts[field] = typeof value === 'number' && table.shown ? table.shown(field, value) : textOf(value)
+      state.entry[field] = typeof value === 'number' || typeof value === 'string' ? value : ''
+    }
+    const day = typeof entry.record.date === 'string' ? parseDay(entry.record.date) : null
+    if (day) {
+      state.tgl = String(day.day).padStart(2, '0')
+      state.bln = String(day.month).padStart(2, '0')
+      state.thn = String(day.year)
+    }
+    ctx.ui.toast(FIX_TEXT, 'short')
   }
 
   function share(): void {
@@ -185,6 +264,8 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
       state[part] = value
     },
     share,
+    fixWaiting,
+    dropWaiting: (id: string) => ctx.waiting.drop(id),
   } as LogActions<L, A>
 
   load(currMonth, currYear)
