@@ -49,6 +49,33 @@ export interface Settings {
   mailFrom: string
   /** undefined means the outbox folder in the data folder */
   smtp?: SmtpSettings
+  /** undefined when push is switched off (NURAVEL_PUSH=off) */
+  push?: PushSettings
+}
+
+/** A service account of the push provider, from its credentials file. */
+export interface PushAccount {
+  clientEmail: string
+  privateKey: string
+  privateKeyId?: string
+  /** where the account's bearer tokens come from; the client library's own address when absent */
+  tokenUri?: string
+}
+
+export interface PushSettings {
+  /** undefined: a throwaway account at this service's stand-in (development only) */
+  account?: PushAccount
+  projectId: string
+  /** base of the provider's HTTP v1 API; undefined means this service's stand-in */
+  apiUrl?: string
+  /** waits before each further attempt at a notification; when they are used up it is given up */
+  retryDelaysMs: number[]
+  /** one attempt's limit */
+  timeoutMs: number
+  /** a chat channel gets at most one notification in this span */
+  chatIntervalMs: number
+  /** a member's presence on the chat older than this counts as away */
+  presenceMs: number
 }
 
 export interface Limit {
@@ -226,6 +253,87 @@ function smtp(env: Env, cwd: string): SmtpSettings | undefined {
   }
 }
 
+// push settings
+/** a few attempts over about ten minutes, growing from five seconds */
+const PUSH_RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 480_000]
+const PUSH_TIMEOUT_MS = 15_000
+const PUSH_CHAT_INTERVAL_MS = 2 * MINUTE
+/** the app writes its presence at each send: a member quiet this long has most likely left the chat */
+const PUSH_PRESENCE_MS = 3 * MINUTE
+const DEV_PUSH_PROJECT = 'nuravel-dev'
+/** where the push stand-in is mounted; production refuses a sender pointed there */
+export const PUSH_STANDIN_PATH = '/providers/push'
+
+type Credentials = { account: PushAccount; projectId?: string }
+
+/** The service account in a credentials file, or the reason it cannot be used (naming no secret). */
+export function readPushCredentials(file: string, cwd: string): Credentials | string {
+  let json: unknown
+  try {
+    json = JSON.parse(fs.readFileSync(path.resolve(cwd, file), 'utf8'))
+  } catch {
+    return `cannot read "${file}" as JSON`
+  }
+  const record = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>
+  const textField = (name: string) => (typeof record[name] === 'string' && record[name] !== '' ? record[name] : undefined)
+  if (record.type !== 'service_account') return `"${file}" is not a service account's credentials (type "service_account")`
+  const clientEmail = textField('client_email')
+  const privateKey = textField('private_key')
+  if (!clientEmail || !privateKey?.includes('PRIVATE KEY')) return `"${file}" lacks client_email or private_key`
+  const tokenUri = textField('token_uri')
+  if (tokenUri !== undefined && !/^https?:\/\/[^\s]+$/i.test(tokenUri)) return `"${file}": token_uri must be an http:// or https:// address`
+  return { account: { clientEmail, privateKey, privateKeyId: textField('private_key_id'), tokenUri }, projectId: textField('project_id') }
+}
+
+function push(env: Env, cwd: string): PushSettings | undefined {
+  const on = text(env, 'NURAVEL_PUSH') === undefined || flag(env, 'NURAVEL_PUSH')
+  if (!on) return undefined
+  const file = text(env, 'NURAVEL_PUSH_CREDENTIALS_FILE')
+  const credentials = file === undefined ? undefined : readPushCredentials(file, cwd)
+  if (typeof credentials === 'string') throw new SettingsError(`NURAVEL_PUSH_CREDENTIALS_FILE: ${credentials}`)
+  // the throwaway account has a project of its own; production refuses to start without a real one
+  const project = text(env, 'NURAVEL_PUSH_PROJECT') ?? credentials?.projectId ?? (credentials ? undefined : DEV_PUSH_PROJECT)
+  if (project === undefined) throw new SettingsError('NURAVEL_PUSH_PROJECT is unset and the credentials file names no project_id: set the push provider\'s project id')
+  if (!/^[a-z0-9][a-z0-9-]{0,62}$/i.test(project)) throw new SettingsError(`NURAVEL_PUSH_PROJECT must be a project id (letters, digits, hyphens), not "${project}"`)
+  return {
+    account: credentials?.account,
+    projectId: project,
+    apiUrl: httpUrl(env, 'NURAVEL_PUSH_API_URL'),
+    retryDelaysMs: PUSH_RETRY_DELAYS_MS,
+    timeoutMs: PUSH_TIMEOUT_MS,
+    chatIntervalMs: PUSH_CHAT_INTERVAL_MS,
+    presenceMs: PUSH_PRESENCE_MS,
+  }
+}
+
+/** Production's push problems: no credentials, no API address, or either at a stand-in or unencrypted. */
+function pushProblems(env: Env, cwd: string): string[] {
+  if (text(env, 'NURAVEL_PUSH') !== undefined && !flag(env, 'NURAVEL_PUSH')) return []
+  const off = 'or switch push off with NURAVEL_PUSH=off'
+  const problems: string[] = []
+  const atStandIn = (address: string) => {
+    try {
+      return new URL(address).pathname.startsWith(PUSH_STANDIN_PATH)
+    } catch {
+      return false
+    }
+  }
+  const file = text(env, 'NURAVEL_PUSH_CREDENTIALS_FILE')
+  if (file === undefined) {
+    problems.push(`NURAVEL_PUSH_CREDENTIALS_FILE is unset: name the push provider's service-account file (the throwaway account is for development), ${off}`)
+  } else {
+    const credentials = readPushCredentials(file, cwd)
+    const tokenUri = typeof credentials === 'string' ? undefined : credentials.account.tokenUri
+    if (tokenUri !== undefined && atStandIn(tokenUri)) problems.push(`NURAVEL_PUSH_CREDENTIALS_FILE: its token_uri is the push stand-in: use the provider's own credentials file, ${off}`)
+    else if (tokenUri !== undefined && !tokenUri.toLowerCase().startsWith('https://')) problems.push('NURAVEL_PUSH_CREDENTIALS_FILE: its token_uri must be an https:// address')
+  }
+  const api = text(env, 'NURAVEL_PUSH_API_URL')
+  if (api === undefined) problems.push(`NURAVEL_PUSH_API_URL is unset: set the push provider's API address (the stand-in is for development), ${off}`)
+  else if (atStandIn(api)) problems.push(`NURAVEL_PUSH_API_URL is the push stand-in: set the push provider's API address, ${off}`)
+  else if (!api.toLowerCase().startsWith('https://')) problems.push('NURAVEL_PUSH_API_URL must be an https:// address: the sender sends its bearer token there')
+  return problems
+}
+
 // --- the environment: development or production ---
 
 /** NURAVEL_ENV; a service not told otherwise runs as production */
@@ -242,7 +350,7 @@ function environment(env: Env): Environment {
  * let anyone who has the repository sign requests, sign in as a doctor or as anyone socially.
  * One line per problem, each naming the setting to fix; none when the environment is development.
  */
-export function productionProblems(env: Env): string[] {
+export function productionProblems(env: Env, cwd = process.cwd()): string[] {
   if (environment(env) !== 'production') return []
   const problems: string[] = []
   const appId = text(env, 'NURAVEL_APP_ID')
@@ -267,6 +375,7 @@ export function productionProblems(env: Env): string[] {
       if (text(env, name) === undefined) problems.push(`${name} is unset: NURAVEL_PROVIDER_CHECK "providers" asks the provider there`)
     }
   }
+  problems.push(...pushProblems(env, cwd))
   return problems
 }
 
@@ -335,5 +444,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     doctorPassword: seed ? text(env, 'NURAVEL_DOCTOR_PASSWORD') ?? DEV_DOCTOR_PASSWORD : undefined,
     mailFrom: mailFrom(env),
     smtp: smtp(env, cwd),
+    push: push(env, cwd),
   }
 }

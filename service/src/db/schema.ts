@@ -306,6 +306,39 @@ export interface RealtimeChangesTable {
   written_at: number | string
 }
 
+// the development stand-in of the push provider
+export interface PushStandInSendsTable {
+  id: Generated<number>
+  project: string
+  /** the service account whose bearer token the send carried */
+  client_email: string
+  registration_id: string
+  title: string
+  body: string
+  /** JSON of the data map */
+  data: string
+  /** the status the stand-in answered */
+  status: number
+  sent_at: string
+}
+
+export interface PushStandInGoneTable {
+  registration_id: string
+}
+
+export interface PushStandInFaultsTable {
+  id: Generated<number>
+  /** the status the next send is answered with */
+  status: number
+}
+
+export interface PushStandInTokensTable {
+  /** sha256 of the access token, hex */
+  token_hash: string
+  client_email: string
+  expires_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -336,6 +369,10 @@ export interface Database {
   chats: ChatsTable
   realtime_records: RealtimeRecordsTable
   realtime_changes: RealtimeChangesTable
+  push_standin_sends: PushStandInSendsTable
+  push_standin_gone: PushStandInGoneTable
+  push_standin_faults: PushStandInFaultsTable
+  push_standin_tokens: PushStandInTokensTable
 }
 
 export type User = Selectable<UsersTable>

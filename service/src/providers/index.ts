@@ -3,6 +3,7 @@
  * push registration. Production points the app's base URL settings at the real providers.
  */
 import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db/connect.ts'
 import { facebookStandIn } from './facebook.ts'
 import { pushStandIn } from './push.ts'
 import { parseRedirectOrigins } from './redirect.ts'
@@ -17,6 +18,8 @@ export interface ProviderStandInOptions {
   redirectOrigins?: readonly string[]
   /** clock in milliseconds, for the expiry of codes and tokens */
   now?: () => number
+  /** where the push stand-in records what it is sent; without it, it only hands out registration ids */
+  db?: Db
 }
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -34,5 +37,5 @@ export const providerStandIns: FastifyPluginAsync<ProviderStandInOptions> = asyn
 
   await app.register(facebookStandIn, { prefix: '/facebook', redirectOrigins, now })
   await app.register(twitterStandIn, { prefix: '/twitter', redirectOrigins, now })
-  await app.register(pushStandIn, { prefix: '/push' })
+  await app.register(pushStandIn, { prefix: '/push', db: opts.db, now })
 }
