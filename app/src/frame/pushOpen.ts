@@ -21,7 +21,7 @@ function open(ctx: Opener, target: PushOpen): void {
     ctx.nav.go('app.inbox', {}, { direction: 'forward' })
     return
   }
-  if (false) {
+  if (String(ctx.session.read()?.user_id ?? '') !== target.user_id) {
     ctx.log('a tapped chat notification was for another member; not opened')
     return
   }
@@ -31,7 +31,7 @@ function open(ctx: Opener, target: PushOpen): void {
 /** The user tapped a notification. */
 export function openFromPush(ctx: Opener, target: PushOpen): void {
   if (!ctx.session.isSignedIn()) {
-
+    waiting.set(ctx.session, target)
     return
   }
   waiting.delete(ctx.session)
