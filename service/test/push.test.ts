@@ -1,5 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -230,6 +232,44 @@ describe('the push sender with a service-account file', () => {
     expect(refused.statusCode).toBe(400)
     const stranger = await provider.app.inject({ method: 'POST', url: '/providers/push/v1/projects/nuravel-uji/messages:send', headers: { authorization: 'Bearer dev-access-nope' }, payload: { message: { token: regid, notification: { title: 'a', body: 'b' } } } })
     expect(stranger.statusCode).toBe(401)
+  })
+
+  it('tries again after a send that timed out', async () => {
+    provider = await startService({ env: { NURAVEL_ENV: 'development' } })
+    const base = await provider.app.listen({ port: 0, host: '127.0.0.1' })
+    // the API: the first send never gets an answer, the second is taken
+    const bodies: { authorization?: string; body: string }[] = []
+    const api = http.createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      request.on('end', () => {
+        bodies.push({ authorization: request.headers.authorization, body })
+        if (bodies.length > 1) response.writeHead(200, { 'content-type': 'application/json' }).end('{"name":"projects/p/messages/1"}')
+      })
+    })
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = api.address() as AddressInfo
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+      const file = path.join(dir, 'slow.json')
+      fs.writeFileSync(file, JSON.stringify({
+        type: 'service_account', project_id: 'nuravel-uji', client_email: 'push-test@nuravel-uji.invalid',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), token_uri: `${base}/providers/push/token`,
+      }))
+      const env = { NURAVEL_PUSH_CREDENTIALS_FILE: file, NURAVEL_PUSH_API_URL: `http://127.0.0.1:${port}` }
+      service = await startService({ env, settings: { push: { ...(loadSettings(env).push as PushSettings), retryDelaysMs: [0], timeoutMs: 300 } } })
+      const { session } = await service.signUp({ regid: 'dev-lambat' })
+      await service.app.nuravelPush.inboxMessage(Number((session as SessionRecord).user_id), 'Sabar ya')
+      await service.app.nuravelPush.idle()
+      expect(bodies).toHaveLength(2)
+      expect(bodies[1].authorization).toMatch(/^Bearer dev-access-/)
+      expect(JSON.parse(bodies[1].body)).toEqual({ message: { token: 'dev-lambat', notification: { title: 'Pesan baru', body: 'Sabar ya' }, data: { screen: 'inbox', user_id: String((session as SessionRecord).user_id) } } })
+      expect(service.logs()).toMatch(/"code":"TIMEOUT".*push deferred/)
+      expect(service.logs()).toContain('push sent')
+    } finally {
+      api.closeAllConnections()
+      await new Promise((resolve) => api.close(resolve))
+    }
   })
 
   it('sends nothing with push switched off, and still writes the inbox message', async () => {

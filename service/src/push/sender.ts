@@ -50,7 +50,7 @@ export interface PushSender {
   close(): Promise<void>
 }
 
-/** Enough for the provider's messaging and nothing more of the account's rights. */
+/** The provider's general scope: what the account may do is its roles' business, so give it the messaging role alone. */
 export const PUSH_SCOPE = 'https://www.googleapis.com/auth/cloud-platform'
 const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer'
 /** sends under way at once; the rest wait their turn */
