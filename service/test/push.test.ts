@@ -162,6 +162,7 @@ describe('push notifications through the stand-in', () => {
 
     const table: Array<[number, object, boolean]> = [
       [404, { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] }, true],
+      [404, { status: 'NOT_FOUND' }, false],
       [400, { status: 'INVALID_ARGUMENT', details: [{ fieldViolations: [{ field: 'message.token' }] }] }, true],
       [400, { status: 'INVALID_ARGUMENT', details: [{ fieldViolations: [{ field: 'message.data' }] }] }, false],
       [400, { status: 'INVALID_ARGUMENT' }, false],

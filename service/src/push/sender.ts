@@ -79,7 +79,8 @@ interface ApiError {
 export function registrationGone(status: number, error: ApiError | undefined): boolean {
   const details = error?.details ?? []
   const codes = new Set([error?.status, ...details.map((detail) => detail.errorCode)])
-  if (status === 404) return codes.has('UNREGISTERED') || codes.has('NOT_FOUND')
+  // a 404 alone may mean a wrong project: only the provider's own code says the id is gone
+  if (status === 404) return details.some((detail) => detail.errorCode === 'UNREGISTERED')
   // an invalid argument drops the id only when the token is the argument: a fault of ours in
   // the message must not cost the member their notifications
   if (status === 400 && codes.has('INVALID_ARGUMENT')) {
