@@ -37,15 +37,20 @@ import { AVATARS_SEGMENT } from './media.ts'
 import { avatarRoutes } from './media/routes.ts'
 import { createMediaStore } from './media/store.ts'
 import { createProviderCheck, providerStandIns, standInAppsOf } from './providers/index.ts'
+import { clearRegistration } from './db/push.ts'
+import { createPush, createPushSender, type Push, type PushSender } from './push/index.ts'
+import { inProcessFetch, throwawayAccount } from './push/standin.ts'
 import { doctorConsole } from './realtime/console.ts'
 import { clientLimit, realtimeStandIn, realtimeTooMany } from './realtime/routes.ts'
 import { createPasswords } from './secrets.ts'
-import type { Settings } from './settings.ts'
+import { PUSH_STANDIN_PATH, type Settings } from './settings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** the service's database, for the process entry and for tests */
     nuravelDb: Db
+    /** push notifications: the inbox's writer and, for tests, the queue's idle point */
+    nuravelPush: Push
   }
 }
 
@@ -148,6 +153,44 @@ function loggers(settings: Settings, stream: DestinationStream | undefined): { l
     },
   }, destination)
   return { loggerInstance, logController: new RequestLines(pino({ level: settings.logLevel }, destination)) }
+}
+
+/**
+ * The push sender the settings ask for: the provider's API with the account of the credentials
+ * file, or in development by default this service's stand-in with a throwaway account, made at
+ * the first notification. None when push is off, or when production lacks either half (it does
+ * not start then).
+ */
+function pushSender(app: FastifyInstance, settings: Settings, selfUrl: () => string): PushSender | undefined {
+  const push = settings.push
+  if (!push) return undefined
+  const development = settings.environment === 'development'
+  const log = app.log.child({ area: 'push' })
+  const gone = async (regid: string) => {
+    const sessions = await clearRegistration(app.nuravelDb.kysely, regid)
+    log.info({ sessions }, 'push registration cleared from sessions')
+  }
+  if (push.apiUrl && push.account) {
+    return createPushSender({ settings: push, account: push.account, apiUrl: () => push.apiUrl ?? '', log, gone })
+  }
+  if (!development) return undefined
+  // without an API address, this service's stand-in answers in process, whatever address the
+  // service listens at; with one (another service's stand-in), the throwaway account's tokens come from there
+  const apiUrl = () => push.apiUrl ?? `${selfUrl()}${PUSH_STANDIN_PATH}`
+  let sender: PushSender | undefined
+  const made = () => (sender ??= createPushSender({
+    settings: push,
+    account: throwawayAccount(`${apiUrl()}/token`),
+    apiUrl,
+    fetch: push.apiUrl ? undefined : inProcessFetch(app),
+    log,
+    gone,
+  }))
+  return {
+    send: (note) => made().send(note),
+    idle: () => sender?.idle() ?? Promise.resolve(),
+    close: () => sender?.close() ?? Promise.resolve(),
+  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -261,7 +304,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const development = settings.environment === 'development'
   if (development) {
     await app.register(providerStandIns, {
-      prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins, ...standInAppsOf(settings.facebook, settings.twitter), db: db.kysely, now: clock,
+      prefix: '/providers', redirectOrigins: settings.oauthRedirectOrigins, ...standInAppsOf(settings.facebook, settings.twitter), db, now: clock,
     })
   }
 
@@ -276,9 +319,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return undefined
     })
   }
+  const push = createPush({
+    db, sender: pushSender(app, settings, selfUrl), settings: settings.push, clock, sessionIdleMs: settings.sessionIdleMs,
+    presence: (channel) => app.realtime.store.read({ branch: 'presence', channel, below: [] }),
+  })
+  app.decorate('nuravelPush', push)
+  app.addHook('onClose', async () => push.close())
   await realtimeStandIn(app, {
     db, dbUrl: settings.dbUrl, clock, prefix: REALTIME_PREFIX.slice(0, -1), publicUrl, imageOrigins: settings.realtime.imageOrigins,
     channelWrites: settings.limits.channelWrites, channelRecords: settings.realtime.channelRecords, readRecords: settings.realtime.readRecords,
+    onDoctorMessage: (channel, record) => {
+      push.doctorWrote(channel, record).catch((error: unknown) => app.log.error({ err: error }, 'push for a chat answer failed'))
+    },
   })
   await doctorConsole(app, {
     db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,

@@ -54,6 +54,8 @@ export interface Settings {
   smtp?: SmtpSettings
   /** where uploaded pictures are kept */
   media: MediaSettings
+  /** undefined when push is switched off (NURAVEL_PUSH=off) */
+  push?: PushSettings
 }
 
 /** folder: the data folder, for one host; database and s3 are shared by every host */
@@ -85,6 +87,31 @@ export interface FacebookApp {
 export interface TwitterClient {
   clientId: string
   clientSecret?: string
+}
+
+/** A service account of the push provider, from its credentials file. */
+export interface PushAccount {
+  clientEmail: string
+  privateKey: string
+  privateKeyId?: string
+  /** where the account's bearer tokens come from; the client library's own address when absent */
+  tokenUri?: string
+}
+
+export interface PushSettings {
+  /** undefined: a throwaway account at this service's stand-in (development only) */
+  account?: PushAccount
+  projectId: string
+  /** base of the provider's HTTP v1 API; undefined means this service's stand-in */
+  apiUrl?: string
+  /** waits before each further attempt at a notification; when they are used up it is given up */
+  retryDelaysMs: number[]
+  /** one attempt's limit */
+  timeoutMs: number
+  /** a chat channel gets at most one notification in this span */
+  chatIntervalMs: number
+  /** a member's presence on the chat older than this counts as away */
+  presenceMs: number
 }
 
 export interface Limit {
@@ -302,30 +329,13 @@ function smtp(env: Env, cwd: string): SmtpSettings | undefined {
 // media settings
 const MEDIA_STORES: readonly MediaStoreKind[] = ['folder', 'database', 's3']
 
-/** A secret given inline or, with NAME_FILE, in a file whose final line break is not part of it. */
-function secretSetting(env: Env, cwd: string, name: string): string | undefined {
-  const inline = env[name]
-  const file = text(env, `${name}_FILE`)
-  if (inline && file) throw new SettingsError(`set ${name} or ${name}_FILE, not both`)
-  if (!file) return inline || undefined
-  let content: string
-  try {
-    content = fs.readFileSync(path.resolve(cwd, file), 'utf8')
-  } catch {
-    throw new SettingsError(`${name}_FILE: cannot read "${file}"`)
-  }
-  const secret = content.replace(/\r?\n$/, '')
-  if (!secret) throw new SettingsError(`${name}_FILE: "${file}" is empty`)
-  return secret
-}
-
 function media(env: Env, cwd: string): MediaSettings {
   const store = (text(env, 'NURAVEL_MEDIA_STORE') ?? 'folder') as MediaStoreKind
   if (!MEDIA_STORES.includes(store)) throw new SettingsError(`NURAVEL_MEDIA_STORE must be "folder", "database" or "s3", not "${store}"`)
   if (store !== 's3') return { store }
   const bucket = text(env, 'NURAVEL_MEDIA_S3_BUCKET')
   const accessKeyId = text(env, 'NURAVEL_MEDIA_S3_ACCESS_KEY_ID')
-  const secretAccessKey = secretSetting(env, cwd, 'NURAVEL_MEDIA_S3_SECRET_ACCESS_KEY')
+  const secretAccessKey = secret(env, 'NURAVEL_MEDIA_S3_SECRET_ACCESS_KEY', cwd)
   const unset = [
     bucket ? undefined : 'NURAVEL_MEDIA_S3_BUCKET',
     accessKeyId ? undefined : 'NURAVEL_MEDIA_S3_ACCESS_KEY_ID',
@@ -346,6 +356,87 @@ function media(env: Env, cwd: string): MediaSettings {
       pathStyle: flag(env, 'NURAVEL_MEDIA_S3_PATH_STYLE'),
     },
   }
+}
+
+// push settings
+/** a few attempts over about ten minutes, growing from five seconds */
+const PUSH_RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 480_000]
+const PUSH_TIMEOUT_MS = 15_000
+const PUSH_CHAT_INTERVAL_MS = 2 * MINUTE
+/** the app writes its presence at each send: a member quiet this long has most likely left the chat */
+const PUSH_PRESENCE_MS = 3 * MINUTE
+const DEV_PUSH_PROJECT = 'nuravel-dev'
+/** where the push stand-in is mounted; production refuses a sender pointed there */
+export const PUSH_STANDIN_PATH = '/providers/push'
+
+type Credentials = { account: PushAccount; projectId?: string }
+
+/** The service account in a credentials file, or the reason it cannot be used (naming no secret). */
+export function readPushCredentials(file: string, cwd: string): Credentials | string {
+  let json: unknown
+  try {
+    json = JSON.parse(fs.readFileSync(path.resolve(cwd, file), 'utf8'))
+  } catch {
+    return `cannot read "${file}" as JSON`
+  }
+  const record = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>
+  const textField = (name: string) => (typeof record[name] === 'string' && record[name] !== '' ? record[name] : undefined)
+  if (record.type !== 'service_account') return `"${file}" is not a service account's credentials (type "service_account")`
+  const clientEmail = textField('client_email')
+  const privateKey = textField('private_key')
+  if (!clientEmail || !privateKey?.includes('PRIVATE KEY')) return `"${file}" lacks client_email or private_key`
+  const tokenUri = textField('token_uri')
+  if (tokenUri !== undefined && !/^https?:\/\/[^\s]+$/i.test(tokenUri)) return `"${file}": token_uri must be an http:// or https:// address`
+  return { account: { clientEmail, privateKey, privateKeyId: textField('private_key_id'), tokenUri }, projectId: textField('project_id') }
+}
+
+function push(env: Env, cwd: string): PushSettings | undefined {
+  const on = text(env, 'NURAVEL_PUSH') === undefined || flag(env, 'NURAVEL_PUSH')
+  if (!on) return undefined
+  const file = text(env, 'NURAVEL_PUSH_CREDENTIALS_FILE')
+  const credentials = file === undefined ? undefined : readPushCredentials(file, cwd)
+  if (typeof credentials === 'string') throw new SettingsError(`NURAVEL_PUSH_CREDENTIALS_FILE: ${credentials}`)
+  // the throwaway account has a project of its own; production refuses to start without a real one
+  const project = text(env, 'NURAVEL_PUSH_PROJECT') ?? credentials?.projectId ?? (credentials ? undefined : DEV_PUSH_PROJECT)
+  if (project === undefined) throw new SettingsError('NURAVEL_PUSH_PROJECT is unset and the credentials file names no project_id: set the push provider\'s project id')
+  if (!/^[a-z0-9][a-z0-9-]{0,62}$/i.test(project)) throw new SettingsError(`NURAVEL_PUSH_PROJECT must be a project id (letters, digits, hyphens), not "${project}"`)
+  return {
+    account: credentials?.account,
+    projectId: project,
+    apiUrl: httpUrl(env, 'NURAVEL_PUSH_API_URL'),
+    retryDelaysMs: PUSH_RETRY_DELAYS_MS,
+    timeoutMs: PUSH_TIMEOUT_MS,
+    chatIntervalMs: PUSH_CHAT_INTERVAL_MS,
+    presenceMs: PUSH_PRESENCE_MS,
+  }
+}
+
+/** Production's push problems: no credentials, no API address, or either at a stand-in or unencrypted. */
+function pushProblems(env: Env, cwd: string): string[] {
+  if (text(env, 'NURAVEL_PUSH') !== undefined && !flag(env, 'NURAVEL_PUSH')) return []
+  const off = 'or switch push off with NURAVEL_PUSH=off'
+  const problems: string[] = []
+  const atStandIn = (address: string) => {
+    try {
+      return new URL(address).pathname.startsWith(PUSH_STANDIN_PATH)
+    } catch {
+      return false
+    }
+  }
+  const file = text(env, 'NURAVEL_PUSH_CREDENTIALS_FILE')
+  if (file === undefined) {
+    problems.push(`NURAVEL_PUSH_CREDENTIALS_FILE is unset: name the push provider's service-account file (the throwaway account is for development), ${off}`)
+  } else {
+    const credentials = readPushCredentials(file, cwd)
+    const tokenUri = typeof credentials === 'string' ? undefined : credentials.account.tokenUri
+    if (tokenUri !== undefined && atStandIn(tokenUri)) problems.push(`NURAVEL_PUSH_CREDENTIALS_FILE: its token_uri is the push stand-in: use the provider's own credentials file, ${off}`)
+    else if (tokenUri !== undefined && !tokenUri.toLowerCase().startsWith('https://')) problems.push('NURAVEL_PUSH_CREDENTIALS_FILE: its token_uri must be an https:// address')
+  }
+  const api = text(env, 'NURAVEL_PUSH_API_URL')
+  if (api === undefined) problems.push(`NURAVEL_PUSH_API_URL is unset: set the push provider's API address (the stand-in is for development), ${off}`)
+  else if (atStandIn(api)) problems.push(`NURAVEL_PUSH_API_URL is the push stand-in: set the push provider's API address, ${off}`)
+  else if (!api.toLowerCase().startsWith('https://')) problems.push('NURAVEL_PUSH_API_URL must be an https:// address: the sender sends its bearer token there')
+  return problems
 }
 
 // --- the environment: development or production ---
@@ -410,6 +501,7 @@ export function productionProblems(env: Env, cwd = process.cwd()): string[] {
       else if (value === dev) problems.push(`${name} is the development secret: set the secret of ${what}`)
     }
   }
+  problems.push(...pushProblems(env, cwd))
   return problems
 }
 
@@ -482,5 +574,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     mailFrom: mailFrom(env),
     smtp: smtp(env, cwd),
     media: media(env, cwd),
+    push: push(env, cwd),
   }
 }

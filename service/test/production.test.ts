@@ -13,7 +13,8 @@ import {
 } from '../src/settings.ts'
 import { startService, type TestService } from './harness.ts'
 
-const PRODUCTION = { NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id' }
+// push has tests of its own (push.test.ts)
+const PRODUCTION = { NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id', NURAVEL_PUSH: 'off' }
 
 describe('production settings', () => {
   it('start with every value of their own, and development has no problems', () => {
@@ -86,7 +87,7 @@ describe('production settings', () => {
     expect(loadSettings({ NURAVEL_ENV: 'development' })).toMatchObject({ environment: 'development', providerCheck: 'standin' })
     expect(productionProblems({ NURAVEL_SEED: 'on' })).toEqual([
       expect.stringContaining('NURAVEL_APP_ID'), expect.stringContaining('NURAVEL_PRIVATE_KEY_FILE'), expect.stringContaining('NURAVEL_SEED'),
-      expect.stringContaining('NURAVEL_SMTP_HOST'),
+      expect.stringContaining('NURAVEL_SMTP_HOST'), expect.stringContaining('NURAVEL_PUSH_CREDENTIALS_FILE'), expect.stringContaining('NURAVEL_PUSH_API_URL'),
     ])
     expect(() => loadSettings({ NURAVEL_ENV: 'staging' })).toThrow('NURAVEL_ENV must be "development" or "production"')
   })

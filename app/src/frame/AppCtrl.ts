@@ -7,6 +7,7 @@ import type { RequestEnvelope } from '@nuravel/protocol'
 import { request } from '../core/request.ts'
 import type { ScreenContext } from './context.ts'
 import type { StateName } from './names.ts'
+import { openWaitingPush } from './pushOpen.ts'
 
 export interface MenuEntry {
   text: string
@@ -49,6 +50,9 @@ export function AppCtrl(ctx: ScreenContext) {
   const logoutRecord: RequestEnvelope | null = ctx.session.isSignedIn() ? ctx.session.envelope(ctx.session.read()) : null
 
   ctx.analytics.logEvent('Start App')
+  // the frame is rebuilt after a sign-in: a notification tapped before it opens once that
+  // navigation has completed, not in the middle of it
+  ctx.onScreenChange(() => openWaitingPush(ctx))
 
   const state = reactive({
     entries: menuEntries.slice(),

@@ -4,6 +4,10 @@
  * callers skip it without a message.
  */
 
+import type { PushOpen } from '@nuravel/protocol'
+
+export type { PushOpen }
+
 /** Result of a facility call; failures are values, never thrown across modules. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string }
 
@@ -23,6 +27,8 @@ export interface PushHandlers {
   registration(registrationId: string): void
   notification(message: unknown): void
   error(message: string): void
+  /** the user tapped a notification that names a screen (phones only: the web build has nothing to tap) */
+  opened?(target: PushOpen): void
 }
 
 export interface PushFacility {

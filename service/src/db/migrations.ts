@@ -316,6 +316,36 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('height', 'double precision').execute()
       },
     },
+    '0020_push': {
+      async up(db: AnyDb) {
+        // a registration id the provider reports gone is cleared from every session holding it
+        await db.schema.createIndex('sessions_regid').on('sessions').column('regid').execute()
+        // the development stand-in of the push provider: what it was sent, ids it treats as gone,
+        // answers it was told to give next, and the access tokens it handed out (hashed)
+        await idColumn(db.schema.createTable('push_standin_sends'))
+          .addColumn('project', 'text', (col) => col.notNull())
+          // the service account whose bearer token the send carried
+          .addColumn('client_email', 'text', (col) => col.notNull())
+          .addColumn('registration_id', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('body', 'text', (col) => col.notNull())
+          .addColumn('data', 'text', (col) => col.notNull())
+          .addColumn('status', 'integer', (col) => col.notNull())
+          .addColumn('sent_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createTable('push_standin_gone')
+          .addColumn('registration_id', 'text', (col) => col.primaryKey())
+          .execute()
+        await idColumn(db.schema.createTable('push_standin_faults'))
+          .addColumn('status', 'integer', (col) => col.notNull())
+          .execute()
+        await db.schema.createTable('push_standin_tokens')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('client_email', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute()
+      },
+    },
     '0012_food_search_name': {
       async up(db: AnyDb) {
         await db.schema.alterTable('foods').addColumn('search_name', 'text', (col) => col.notNull().defaultTo('')).execute()

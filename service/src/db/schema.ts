@@ -333,6 +333,39 @@ export interface ProviderSecretsTable {
   expires_at: string
 }
 
+// the development stand-in of the push provider
+export interface PushStandInSendsTable {
+  id: Generated<number>
+  project: string
+  /** the service account whose bearer token the send carried */
+  client_email: string
+  registration_id: string
+  title: string
+  body: string
+  /** JSON of the data map */
+  data: string
+  /** the status the stand-in answered */
+  status: number
+  sent_at: string
+}
+
+export interface PushStandInGoneTable {
+  registration_id: string
+}
+
+export interface PushStandInFaultsTable {
+  id: Generated<number>
+  /** the status the next send is answered with */
+  status: number
+}
+
+export interface PushStandInTokensTable {
+  /** sha256 of the access token, hex */
+  token_hash: string
+  client_email: string
+  expires_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -366,6 +399,10 @@ export interface Database {
   realtime_changes: RealtimeChangesTable
   media_objects: MediaObjectsTable
   provider_secrets: ProviderSecretsTable
+  push_standin_sends: PushStandInSendsTable
+  push_standin_gone: PushStandInGoneTable
+  push_standin_faults: PushStandInFaultsTable
+  push_standin_tokens: PushStandInTokensTable
 }
 
 export type User = Selectable<UsersTable>

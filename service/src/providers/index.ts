@@ -3,8 +3,7 @@
  * push registration. Production points the app's base URL settings at the real providers.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/connect.ts'
 import {
   DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, DEV_TWITTER_CLIENT_ID, DEV_TWITTER_CLIENT_SECRET, type FacebookApp, type TwitterClient,
 } from '../settings.ts'
@@ -28,8 +27,8 @@ export interface ProviderStandInOptions {
   twitterClients?: readonly StandInApp[]
   /** clock in milliseconds, for the expiry of codes and tokens */
   now?: () => number
-  /** where codes and tokens are kept, so that any process redeems them; this process's memory without one */
-  db?: Kysely<Database>
+  /** where codes and tokens are kept, so that any process redeems them, and where the push stand-in records what it is sent; this process's memory without one */
+  db?: Db
 }
 
 /** The stand-in's registration of the app the service is set up as, when it has a secret. */
@@ -55,7 +54,7 @@ export const providerStandIns: FastifyPluginAsync<ProviderStandInOptions> = asyn
 
   const facebookApps = opts.facebookApps ?? [{ id: DEV_FACEBOOK_APP_ID, secret: DEV_FACEBOOK_APP_SECRET }]
   const twitterClients = opts.twitterClients ?? [{ id: DEV_TWITTER_CLIENT_ID, secret: DEV_TWITTER_CLIENT_SECRET }]
-  await app.register(facebookStandIn, { prefix: '/facebook', redirectOrigins, apps: facebookApps, now, db: opts.db })
-  await app.register(twitterStandIn, { prefix: '/twitter', redirectOrigins, clients: twitterClients, now, db: opts.db })
-  await app.register(pushStandIn, { prefix: '/push' })
+  await app.register(facebookStandIn, { prefix: '/facebook', redirectOrigins, apps: facebookApps, now, db: opts.db?.kysely })
+  await app.register(twitterStandIn, { prefix: '/twitter', redirectOrigins, clients: twitterClients, now, db: opts.db?.kysely })
+  await app.register(pushStandIn, { prefix: '/push', db: opts.db, now })
 }

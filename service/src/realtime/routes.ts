@@ -35,6 +35,8 @@ export interface RealtimeOptions {
   channelRecords: number
   /** the most messages one answer or a stream's first event carries */
   readRecords: number
+  /** told of each message the channel's doctor appends; not awaited */
+  onDoctorMessage?: (channel: string, record: Json) => void
 }
 
 /**
@@ -204,7 +206,8 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
           }
           write = { kind: request.method === 'POST' ? 'post' : request.method === 'PATCH' ? 'patch' : 'put', data }
         }
-        const outcome = await store.write(location, write, newKey, await writerOf(request, options.db, store, location.channel, options.clock))
+        const writer = await writerOf(request, options.db, store, location.channel, options.clock)
+        const outcome = await store.write(location, write, newKey, writer)
         if (!outcome.ok) {
           if (outcome.reason === 'bad-data') return refuse(reply, 400, ERRORS.badData)
           if (outcome.reason === 'too-many') return refuse(reply.header('retry-after', 60), 429, ERRORS.tooMany)
@@ -212,6 +215,7 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
           return refuse(reply, 401, ERRORS.denied)
         }
         feed.written()
+        if (writer === 'doctor' && write.kind === 'post' && location.branch === 'message') options.onDoctorMessage?.(location.channel, outcome.data)
         if (silent) return reply.code(204).send()
         if (write.kind === 'post') return answerJson(reply, 200, { name: outcome.key ?? null })
         return answerJson(reply, 200, outcome.data)

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { AppCtrl } from '../../frame/AppCtrl.ts'
+import { nativePush } from '../../platform/push.ts'
+import { createFakePushPlugin } from '../../testing/fakePushPlugin.ts'
 import { createHarness } from '../../testing/harness.ts'
 import { IntroCtrl } from './IntroCtrl.ts'
 
@@ -99,5 +102,51 @@ describe('IntroCtrl', () => {
     expect(screen.state.showSlides).toBe(true)
     expect(bare.analyticsCalls).toEqual([])
     expect(bare.stores.persistent.get('regid')).toBeNull()
+  })
+})
+
+describe('IntroCtrl: a tapped notification on a phone', () => {
+  const user = { token: 'tok-1', user_id: 9, regid: 'reg-1', device: 'android', name: 'Ani' }
+  const chat = { screen: 'chat', user_id: '9', doctor_id: '3', status: 'online', channel: 'kanal-1' }
+  const toChat = { state: 'app.chat', params: { dokterid: '3', status: 'online', channel: 'kanal-1' }, options: { direction: 'forward' } }
+
+  /** the intro on a phone whose push plugin is the fake; resolves once its listeners are in place */
+  async function phone(persistent: Record<string, string> = {}) {
+    const plugin = createFakePushPlugin()
+    const h = createHarness({ persistent, facilities: { push: nativePush(plugin.load) } })
+    h.mount(IntroCtrl, {}, { state: 'intro' })
+    await vi.waitFor(() => expect(plugin.registrations()).toBe(1))
+    h.navigations.length = 0
+    return { h, plugin }
+  }
+
+  it('opens the chat of the notification when its member is signed in, and the inbox for an inbox message', async () => {
+    const { h, plugin } = await phone({ userdata: JSON.stringify(user), showIntro: 'false' })
+    plugin.tap(chat)
+    plugin.tap({ screen: 'inbox', user_id: '9' })
+    expect(h.navigations).toEqual([toChat, { state: 'app.inbox', params: {}, options: { direction: 'forward' } }])
+  })
+
+  it('opens no chat sent to another member of the same phone', async () => {
+    const { h, plugin } = await phone({ userdata: JSON.stringify({ ...user, user_id: 12 }), showIntro: 'false' })
+    plugin.tap(chat)
+    expect(h.navigations).toEqual([])
+    expect(h.log.some((line) => line.includes('another member'))).toBe(true)
+  })
+
+  it('signed out, keeps the tap until a sign-in has rebuilt the frame, then opens it once', async () => {
+    const { h, plugin } = await phone()
+    plugin.tap(chat)
+    expect(h.navigations).toEqual([])
+    // the frame built before the sign-in has nobody to open it for
+    h.mount(AppCtrl, {}, { frame: true })
+    h.screenChanged()
+    expect(h.navigations).toEqual([])
+    h.stores.persistent.set('userdata', JSON.stringify(user))
+    h.mount(AppCtrl, {}, { frame: true })
+    h.screenChanged()
+    expect(h.navigations).toEqual([toChat])
+    h.screenChanged()
+    expect(h.navigations).toEqual([toChat])
   })
 })

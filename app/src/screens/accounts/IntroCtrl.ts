@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../frame/context.ts'
+import { openFromPush } from '../../frame/pushOpen.ts'
 import type { PushOptions } from '../../platform/types.ts'
 
 export interface IntroSlide {
@@ -85,6 +86,9 @@ function registerPush(ctx: ScreenContext): void {
     },
     error(message) {
       ctx.log(`push registration failed: ${message}`)
+    },
+    opened(target) {
+      openFromPush(ctx, target)
     },
   })
 }
