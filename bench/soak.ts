@@ -6,7 +6,9 @@
  * and NURAVEL_SOAK_PG_DATA name its pg_ctl and data folder) the database restarts. Afterwards
  * every acknowledged write must be in the database, and after each event the service must
  * answer again within a few seconds. Then other users' profile reads, quiet and under one
- * client's flood of unreadable 256-block sealed text, median against median.
+ * client's flood from an address of its own (32 connections, no pause, default limits): first
+ * unreadable 256-block text to sign-in, then chat messages to its own channel, median against
+ * median.
  *
  * Linux only: the workers are found as the primary's children in /proc.
  */
