@@ -1,7 +1,8 @@
 /*
  * Process entry of the Nuravel service. Checks the settings, prepares the key, the database
- * and the demo data once (waiting for a database that is not up yet), then listens, in this process or in NURAVEL_WORKERS worker
- * processes that share the port (the service keeps no state outside its database).
+ * and the demo data once (waiting for a database that is not up yet), then listens, in this
+ * process or in NURAVEL_WORKERS worker processes that share the port (the service keeps no
+ * state outside its database).
  */
 import cluster from 'node:cluster'
 import { buildApp, logDestination } from './app.ts'

@@ -122,6 +122,8 @@ export function prepareWithRetry(options: PrepareOptions): Preparation {
       if (stopped) return false
       try {
         await options.attempt()
+        // told to stop while it ran: nothing starts
+        if (stopped) return false
         if (lastFailure !== undefined) options.log(`database ready after ${tries + 1} tries`)
         return true
       } catch (error) {

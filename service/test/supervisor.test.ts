@@ -170,6 +170,20 @@ describe('the start-up preparation', () => {
     expect(clock.pending()).toBe(0)
   })
 
+  it('starts nothing when told to stop while an attempt runs, even one that then succeeds', async () => {
+    const clock = handTimers()
+    let finish: () => void = () => {}
+    const preparation = prepareWithRetry({
+      attempt: () => new Promise<void>((resolve) => { finish = resolve }),
+      timers: clock.timers,
+      log: () => {},
+    })
+    await flush()
+    preparation.stop()
+    finish()
+    expect(await preparation.done).toBe(false)
+  })
+
   it.each([
     ['a URL in the text', 'no server at postgres://nuravel:s3cret@db.internal:5432/nuravel', 'no server at postgres://nuravel:***@db.internal:5432/nuravel'],
     ['the password alone', 'password authentication failed for "s3cret"', 'password authentication failed for "***"'],
