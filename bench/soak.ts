@@ -148,6 +148,7 @@ async function main(): Promise<void> {
   const dbUrl = process.env.NURAVEL_DB_URL?.trim() || undefined
   const runTag = randomBytes(4).toString('hex')
   const doctorSlug = `soak-${runTag}`
+  let floodChannel: string | undefined
   const lines: string[] = []
   let failed = false
   const privateKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey
@@ -394,6 +395,7 @@ async function main(): Promise<void> {
       const chat = await call(base2, 'createChat', seal({ ...flooder.envelope, doctor_id: doctorId }), FLOOD_ADDRESS)
       if (chat.status !== 200) throw new Error(`the flooding member's chat answered ${chat.status}: ${chat.body.slice(0, 200)}`)
       const channel = (JSON.parse(chat.body) as { data: ChatChannel }).data.channel
+      floodChannel = channel
       const chatMessage = JSON.stringify({
         fullname: `Soak ${flooder.index}`, chat_message: 'banjir', chat_type: 'text', created: SERVER_TIMESTAMP, read_status: 'unread',
         doctor_id: String(doctorId), user_id: String(flooder.session.user_id), level: 'member',
@@ -448,6 +450,11 @@ async function main(): Promise<void> {
       try {
         if (signedUp.length > 0) await db.kysely.deleteFrom('users').where('id', 'in', signedUp).execute()
         await db.kysely.deleteFrom('doctors').where('slug', '=', doctorSlug).execute()
+        // the flood's chat records belong to its channel, not to a user row
+        if (floodChannel) {
+          await db.kysely.deleteFrom('realtime_records').where('channel', '=', floodChannel).execute()
+          await db.kysely.deleteFrom('realtime_changes').where('channel', '=', floodChannel).execute()
+        }
       } finally {
         await db.close()
       }
