@@ -6,7 +6,9 @@
  * and NURAVEL_SOAK_PG_DATA name its pg_ctl and data folder) the database restarts. Afterwards
  * every acknowledged write must be in the database, and after each event the service must
  * answer again within a few seconds. Then other users' profile reads, quiet and under one
- * client's flood of unreadable 256-block sealed text, median against median.
+ * client's flood from an address of its own (32 connections, no pause, default limits): first
+ * unreadable 256-block text to sign-in, then chat messages to its own channel, median against
+ * median.
  *
  * Linux only: the workers are found as the primary's children in /proc.
  */
@@ -20,7 +22,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { createSealer } from '../protocol/src/seal.ts'
-import { DEV_APP_ID, SERVICE_API_PREFIX } from '../protocol/src/dev.ts'
+import { DEV_APP_ID, REALTIME_PREFIX, SERVICE_API_PREFIX } from '../protocol/src/dev.ts'
+import { messagePath, SERVER_TIMESTAMP, type ChatChannel } from '../protocol/src/consultation/chat.ts'
 import { operations } from '../protocol/src/operations.ts'
 import type { ServiceOperationName } from '../protocol/src/routes.ts'
 import type { SessionRecord } from '../protocol/src/records.ts'
@@ -45,7 +48,9 @@ const AGE_SHARE = 0.1
 const PROBE_USERS = 50
 const PROBE_PAUSE_MS = 200
 const PROBE_S = 10
-const FLOOD_CONNECTIONS = 16
+const FLOOD_CONNECTIONS = 32
+// a pause between the floods, for the first one's last requests to drain
+const FLOOD_REST_MS = 1000
 const FLOOD_TARGET = 2
 const REQUEST_TIMEOUT_MS = 15_000
 const REGISTER_CONCURRENCY = 20
@@ -142,6 +147,8 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuravel-soak-'))
   const dbUrl = process.env.NURAVEL_DB_URL?.trim() || undefined
   const runTag = randomBytes(4).toString('hex')
+  const doctorSlug = `soak-${runTag}`
+  let floodChannel: string | undefined
   const lines: string[] = []
   let failed = false
   const privateKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey
@@ -348,6 +355,16 @@ async function main(): Promise<void> {
     )
 
     // other users' reads, quiet and under one client's flood
+    // a doctor of the run's own, for the flooding member's chat channel
+    const doctorDb = openDatabase({ dataDir, dbUrl })
+    let doctorId = 0
+    try {
+      doctorId = (await doctorDb.kysely.insertInto('doctors').values({
+        position: 9999, slug: doctorSlug, name: 'Soak', specialize: '(Soak)', picture: 'doctors/none.png', schedule: '', status: 'online',
+      }).returning('id').executeTakeFirstOrThrow()).id
+    } finally {
+      await doctorDb.close()
+    }
     // default settings, limits included
     const second = startEntry(WORKERS, entryEnv)
     try {
@@ -373,33 +390,53 @@ async function main(): Promise<void> {
       }
       await probe() // warm-up
       const quiet = await probe()
-      const flood = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/lib/flood.ts'),
-        `${base2.origin}${SERVICE_API_PREFIX}${operations.login.path}`, FLOOD_ADDRESS, String(FLOOD_CONNECTIONS), String(PROBE_S + 1), String(MAX_SEALED_HEX)],
-      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
-      let floodOutput = ''
-      flood.stdout.on('data', (chunk: Buffer) => { floodOutput += chunk.toString() })
-      const floodEnded = once(flood, 'exit')
-      while (!floodOutput.includes('flooding') && flood.exitCode === null) await sleep(20)
-      // a flood that lasts, past the first burst any limit lets through
-      await sleep(500)
-      const loud = await probe()
-      await floodEnded
-      const floodStatus = new Map(Object.entries(JSON.parse(floodOutput.split('\n').filter(Boolean).at(-1) ?? '{}') as Record<string, number>))
-      const floodS = PROBE_S + 1
-      const floodSent = [...floodStatus.values()].reduce((a, b) => a + b, 0)
+      // the flooding member's own chat channel, where the realtime flood writes
+      const flooder = users[USERS - 1]
+      const chat = await call(base2, 'createChat', seal({ ...flooder.envelope, doctor_id: doctorId }), FLOOD_ADDRESS)
+      if (chat.status !== 200) throw new Error(`the flooding member's chat answered ${chat.status}: ${chat.body.slice(0, 200)}`)
+      const channel = (JSON.parse(chat.body) as { data: ChatChannel }).data.channel
+      floodChannel = channel
+      const chatMessage = JSON.stringify({
+        fullname: `Soak ${flooder.index}`, chat_message: 'banjir', chat_type: 'text', created: SERVER_TIMESTAMP, read_status: 'unread',
+        doctor_id: String(doctorId), user_id: String(flooder.session.user_id), level: 'member',
+      })
+      const floods: { label: string; url: string; kind: string; argument: string }[] = [
+        { label: `unreadable ${MAX_SEALED_HEX / 256}-block text to sign-in`, url: `${base2.origin}${SERVICE_API_PREFIX}${operations.login.path}`, kind: 'unreadable', argument: String(MAX_SEALED_HEX) },
+        { label: 'chat messages to its own channel', url: `${base2.origin}${REALTIME_PREFIX}${messagePath(channel)}.json`, kind: 'json', argument: chatMessage },
+      ]
       const quietMedian = median(quiet.ms)
-      const loudMedian = median(loud.ms)
-      const slower = loudMedian / quietMedian
+      const rows: string[][] = [['quiet', String(quiet.ms.length), fmt(quietMedian, 2), fmt(percentile(quiet.ms, 0.99), 1), String(quiet.failures)]]
+      const floodLines: string[] = []
+      const slowest: number[] = []
+      for (const flood of floods) {
+        const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/lib/flood.ts'),
+          flood.url, FLOOD_ADDRESS, String(FLOOD_CONNECTIONS), String(PROBE_S + 1), flood.kind, flood.argument],
+        { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+        let floodOutput = ''
+        child.stdout.on('data', (chunk: Buffer) => { floodOutput += chunk.toString() })
+        const floodEnded = once(child, 'exit')
+        while (!floodOutput.includes('flooding') && child.exitCode === null) await sleep(20)
+        // a flood that lasts, past the first burst any limit lets through
+        await sleep(500)
+        const loud = await probe()
+        await floodEnded
+        const floodStatus = new Map(Object.entries(JSON.parse(floodOutput.split('\n').filter(Boolean).at(-1) ?? '{}') as Record<string, number>))
+        const floodSent = [...floodStatus.values()].reduce((a, b) => a + b, 0)
+        const loudMedian = median(loud.ms)
+        slowest.push(loudMedian / quietMedian)
+        rows.push([`under ${flood.label}`, String(loud.ms.length), fmt(loudMedian, 2), fmt(percentile(loud.ms, 0.99), 1), String(loud.failures)])
+        floodLines.push(`  flood of ${flood.label}: ${floodSent} requests, ${fmt(floodSent / (PROBE_S + 1), 0)}/s, answered ${[...floodStatus].map(([s, n]) => `${s} x${n}`).join(', ')}`)
+        // the next flood starts on windows of its own
+        await sleep(FLOOD_REST_MS)
+      }
+      const slower = Math.max(...slowest)
       lines.push(
-        heading(`Soak: other users' profile reads under one client's flood of unreadable ${MAX_SEALED_HEX / 256}-block sealed text`),
-        `  ${PROBE_USERS} users, one read each then ${PROBE_PAUSE_MS} ms pause, ${PROBE_S} s; the flood: ${FLOOD_CONNECTIONS} connections from ${FLOOD_ADDRESS}`
-          + ' to sign-in, from a process of its own',
-        table(['', 'reads', 'median ms', 'p99 ms', 'failed'], [
-          ['quiet', String(quiet.ms.length), fmt(quietMedian, 2), fmt(percentile(quiet.ms, 0.99), 1), String(quiet.failures)],
-          ['under the flood', String(loud.ms.length), fmt(loudMedian, 2), fmt(percentile(loud.ms, 0.99), 1), String(loud.failures)],
-        ]),
-        `  flood: ${floodSent} requests, ${fmt(floodSent / floodS, 0)}/s, answered ${[...floodStatus].map(([s, n]) => `${s} x${n}`).join(', ')}`,
-        target(`other users' median under the flood within ${FLOOD_TARGET}x of quiet`, slower <= FLOOD_TARGET, ratio(slower)),
+        heading('Soak: other users\' profile reads under one client\'s flood'),
+        `  ${PROBE_USERS} users, one read each then ${PROBE_PAUSE_MS} ms pause, ${PROBE_S} s; each flood: ${FLOOD_CONNECTIONS} connections from ${FLOOD_ADDRESS}`
+          + ' with no pause, from a process of its own; default limits',
+        table(['', 'reads', 'median ms', 'p99 ms', 'failed'], rows),
+        ...floodLines,
+        target(`other users' median under each flood within ${FLOOD_TARGET}x of quiet`, slower <= FLOOD_TARGET, slowest.map((r) => ratio(r)).join(', ')),
       )
     } finally {
       await stopEntry(second.child)
@@ -408,9 +445,19 @@ async function main(): Promise<void> {
     await stopEntry(child)
     agent.destroy()
     // a shared database keeps nothing of the run; a data folder goes as a whole
-    if (dbUrl && signedUp.length > 0) {
+    if (dbUrl) {
       const db = openDatabase({ dataDir, dbUrl })
-      await db.kysely.deleteFrom('users').where('id', 'in', signedUp).execute().finally(() => db.close())
+      try {
+        if (signedUp.length > 0) await db.kysely.deleteFrom('users').where('id', 'in', signedUp).execute()
+        await db.kysely.deleteFrom('doctors').where('slug', '=', doctorSlug).execute()
+        // the flood's chat records belong to its channel, not to a user row
+        if (floodChannel) {
+          await db.kysely.deleteFrom('realtime_records').where('channel', '=', floodChannel).execute()
+          await db.kysely.deleteFrom('realtime_changes').where('channel', '=', floodChannel).execute()
+        }
+      } finally {
+        await db.close()
+      }
     }
     await rm(dataDir, { recursive: true, force: true })
   }

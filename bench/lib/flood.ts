@@ -1,15 +1,17 @@
 /*
- * One client flooding a route with unreadable sealed text, as a process of its own, so that
- * its work never delays the event loop of whoever measures the others. Arguments: the URL
- * (POST, body { params }), the client's local address, connections, seconds, hex digits.
+ * One client flooding a route, as a process of its own, so that its work never delays the event
+ * loop of whoever measures the others. Arguments: the URL (POST), the client's local address,
+ * connections, seconds, and what is sent: `unreadable <hex digits>` (a body { params } whose
+ * hex text is no sealed record) or `json <text>` (that body as it is, say a chat message).
+ * Each connection sends its next request as soon as the last is answered.
  * Prints "flooding" once started, and at the end one JSON line: answers by status or error.
  */
 import { randomBytes } from 'node:crypto'
 import { Agent, request } from 'node:http'
 
-const [url, localAddress, connections, seconds, hexDigits] = process.argv.slice(2)
+const [url, localAddress, connections, seconds, kind, argument] = process.argv.slice(2)
 const target = new URL(url)
-const body = JSON.stringify({ params: randomBytes(Number(hexDigits) / 2).toString('hex') })
+const body = kind === 'json' ? argument : JSON.stringify({ params: randomBytes(Number(argument) / 2).toString('hex') })
 const agent = new Agent({ keepAlive: true })
 const until = performance.now() + Number(seconds) * 1000
 const answers: Record<string, number> = {}

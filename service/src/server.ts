@@ -1,7 +1,8 @@
 /*
  * Process entry of the Nuravel service. Checks the settings, prepares the key, the database
- * and the demo data once, then listens, in this process or in NURAVEL_WORKERS worker
- * processes that share the port (the service keeps no state outside its database).
+ * and the demo data once (waiting for a database that is not up yet), then listens, in this
+ * process or in NURAVEL_WORKERS worker processes that share the port (the service keeps no
+ * state outside its database).
  */
 import cluster from 'node:cluster'
 import { buildApp, logDestination } from './app.ts'
@@ -11,7 +12,7 @@ import { seedIfEmpty } from './db/seed.ts'
 import { loadPrivateKey, publicKeyHex, writePublicKeyHex } from './keys.ts'
 import { textLog } from './log.ts'
 import { loadSettings, productionProblems, SettingsError, type Settings } from './settings.ts'
-import { createSupervisor } from './supervisor.ts'
+import { createSupervisor, prepareWithRetry, withoutPasswords, type Timers } from './supervisor.ts'
 
 function stopOnBadSettings(error: unknown): never {
   if (error instanceof SettingsError) {
@@ -36,23 +37,59 @@ async function serve(settings: Settings, prepared: boolean): Promise<string> {
   return `http://${settings.host}:${port}`
 }
 
+const timers: Timers = { set: (work, ms) => setTimeout(work, ms), clear: (handle) => clearTimeout(handle as NodeJS.Timeout), now: () => performance.now() }
+
+/** The database's password, kept out of every log line. */
+function dbSecrets(settings: Settings): string[] {
+  if (!settings.dbUrl) return []
+  try {
+    return [decodeURIComponent(new URL(settings.dbUrl).password)].filter((secret) => secret !== '')
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Migrations and demo data once, before any worker opens the database. A database that is not
+ * there yet (starting with the host, restarting) is waited for, until the service is told to stop.
+ */
+async function prepareDatabase(settings: Settings): Promise<boolean> {
+  const preparation = prepareWithRetry({
+    async attempt() {
+      const db = openDatabase(settings)
+      try {
+        await migrate(db)
+        if (settings.seed && (await seedIfEmpty(db))) console.log('Nuravel service: demo data loaded')
+      } finally {
+        await db.close().catch(() => {})
+      }
+    },
+    timers,
+    log: (line) => console.error(`Nuravel service: ${line}`),
+    redact: (text) => withoutPasswords(text, dbSecrets(settings)),
+  })
+  const stop = () => preparation.stop()
+  process.once('SIGTERM', stop)
+  process.once('SIGINT', stop)
+  const ready = await preparation.done
+  process.off('SIGTERM', stop)
+  process.off('SIGINT', stop)
+  return ready
+}
+
 async function primary(settings: Settings): Promise<void> {
   const key = loadPrivateKey(settings)
   writePublicKeyHex(settings.dataDir, publicKeyHex(key))
 
-  if (settings.workers === 1) {
-    const address = await serve(settings, false)
-    console.log(`Nuravel service listening at ${address}/v1/`)
+  if (!(await prepareDatabase(settings))) {
+    console.error('Nuravel service: stopped before the database was ready')
     return
   }
 
-  // migrations and demo data once, before any worker opens the database
-  const db = openDatabase(settings)
-  try {
-    await migrate(db)
-    if (settings.seed && (await seedIfEmpty(db))) console.log('Nuravel service: demo data loaded')
-  } finally {
-    await db.close()
+  if (settings.workers === 1) {
+    const address = await serve(settings, true)
+    console.log(`Nuravel service listening at ${address}/v1/`)
+    return
   }
 
   let listening = 0
@@ -65,7 +102,7 @@ async function primary(settings: Settings): Promise<void> {
   const supervisor = createSupervisor({
     workers: settings.workers,
     fork: () => cluster.fork().id,
-    timers: { set: (work, ms) => setTimeout(work, ms), clear: (handle) => clearTimeout(handle as NodeJS.Timeout), now: () => performance.now() },
+    timers,
     log: (line) => console.error(`Nuravel service: ${line}`),
   })
   cluster.on('exit', (worker, code, signal) => supervisor.exited(worker.id, signal ?? String(code)))

@@ -475,6 +475,12 @@ export function productionProblems(env: Env, cwd = process.cwd()): string[] {
   if (text(env, 'NURAVEL_SMTP_HOST') === undefined) {
     problems.push('NURAVEL_SMTP_HOST is unset: name the mail server (the file outbox is for development)')
   }
+  if (text(env, 'NURAVEL_CORS_ORIGINS') === undefined) {
+    problems.push('NURAVEL_CORS_ORIGINS is unset: list the origins of the production web app (the default is the development app\'s)')
+  }
+  if (text(env, 'NURAVEL_PUBLIC_URL') === undefined) {
+    problems.push('NURAVEL_PUBLIC_URL is unset: set the public address of the service (mail links and picture addresses start with it)')
+  }
   if (check === 'providers') {
     for (const name of ['NURAVEL_FACEBOOK_GRAPH_URL', 'NURAVEL_TWITTER_API_URL']) {
       if (text(env, name) === undefined) problems.push(`${name} is unset: NURAVEL_PROVIDER_CHECK "providers" asks the provider there`)

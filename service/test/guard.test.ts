@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ProfileRecord, SessionRecord } from '@nuravel/protocol'
 import { buildApp } from '../src/app.ts'
+import { tokenHash } from '../src/secrets.ts'
 import { APP_ID, startService, testKey, type TestService } from './harness.ts'
 
 const signedOut = { regid: 'push-9', device: 'ios', appid: APP_ID }
@@ -313,6 +314,25 @@ describe('limits per client address, before unsealing', () => {
       const right = name === 'verifyPassword' ? { ...record, password } : { ...record, old_password: password }
       expect((await service.call(name, right)).status).toBe(429)
       expect((await service.call('profile', service.envelope(session))).status).toBe(200)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('refuses a client over its password limit from memory, with no database count, until the window ends', async () => {
+    const service = await startService({ env: { NURAVEL_LIMIT_CLIENT_PASSWORDS: '2', NURAVEL_LIMIT_CLIENT_PASSWORDS_MINUTES: '15' }, build: { clock } })
+    try {
+      const hits = async () => (await service.app.nuravelDb.kysely.selectFrom('rate_counters').select('hits')
+        .where('key', '=', tokenHash('shared:passwords:127.0.0.1')).executeTakeFirst())?.hits
+      const signIn = () => service.call('login', { ...signedOut, email: 'a@example.com', password: 'x' })
+      const statuses = []
+      for (let i = 0; i < 6; i++) statuses.push((await signIn()).status)
+      expect(statuses).toEqual([401, 401, 429, 429, 429, 429])
+      // counted up to the first refusal only
+      expect(Number(await hits())).toBe(3)
+      now += 15 * MINUTE
+      expect((await signIn()).status).toBe(401)
+      expect(Number(await hits())).toBe(1)
     } finally {
       await service.close()
     }

@@ -14,7 +14,10 @@ import {
 import { startService, type TestService } from './harness.ts'
 
 // push has tests of its own (push.test.ts)
-const PRODUCTION = { NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id', NURAVEL_PUSH: 'off' }
+const PRODUCTION = {
+  NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id',
+  NURAVEL_CORS_ORIGINS: 'https://app.nuravel.id', NURAVEL_PUBLIC_URL: 'https://api.nuravel.id', NURAVEL_PUSH: 'off',
+}
 
 describe('production settings', () => {
   it('start with every value of their own, and development has no problems', () => {
@@ -32,6 +35,9 @@ describe('production settings', () => {
     ['demo data', { NURAVEL_SEED: '1' }, 'NURAVEL_SEED is on'],
     ['the stand-in provider check', { NURAVEL_PROVIDER_CHECK: 'standin' }, 'NURAVEL_PROVIDER_CHECK is "standin"'],
     ['mail written to the file outbox', { NURAVEL_SMTP_HOST: undefined }, 'NURAVEL_SMTP_HOST is unset'],
+    ['the development app\'s origins', { NURAVEL_CORS_ORIGINS: undefined }, 'NURAVEL_CORS_ORIGINS is unset'],
+    ['an empty origins setting', { NURAVEL_CORS_ORIGINS: ' ' }, 'NURAVEL_CORS_ORIGINS is unset'],
+    ['no public address', { NURAVEL_PUBLIC_URL: undefined }, 'NURAVEL_PUBLIC_URL is unset'],
   ]
   it.each(refused)('refuse %s, naming the setting', (_case, change, message) => {
     const problems = productionProblems({ ...PRODUCTION, ...change })
@@ -87,7 +93,8 @@ describe('production settings', () => {
     expect(loadSettings({ NURAVEL_ENV: 'development' })).toMatchObject({ environment: 'development', providerCheck: 'standin' })
     expect(productionProblems({ NURAVEL_SEED: 'on' })).toEqual([
       expect.stringContaining('NURAVEL_APP_ID'), expect.stringContaining('NURAVEL_PRIVATE_KEY_FILE'), expect.stringContaining('NURAVEL_SEED'),
-      expect.stringContaining('NURAVEL_SMTP_HOST'), expect.stringContaining('NURAVEL_PUSH_CREDENTIALS_FILE'), expect.stringContaining('NURAVEL_PUSH_API_URL'),
+      expect.stringContaining('NURAVEL_SMTP_HOST'), expect.stringContaining('NURAVEL_CORS_ORIGINS'), expect.stringContaining('NURAVEL_PUBLIC_URL'),
+      expect.stringContaining('NURAVEL_PUSH_CREDENTIALS_FILE'), expect.stringContaining('NURAVEL_PUSH_API_URL'),
     ])
     expect(() => loadSettings({ NURAVEL_ENV: 'staging' })).toThrow('NURAVEL_ENV must be "development" or "production"')
   })

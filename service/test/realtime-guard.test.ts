@@ -3,6 +3,7 @@ import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, messagePath, presencePath, SERVER_TIMESTAMP, type ChatChannel, type SessionRecord } from '@nuravel/protocol'
 import { BadData, normalize } from '../src/realtime/tree.ts'
+import { tokenHash } from '../src/secrets.ts'
 import { loadSettings } from '../src/settings.ts'
 import { startService, type TestService } from './harness.ts'
 
@@ -104,6 +105,21 @@ describe('the realtime tree\'s limits and trust', () => {
       expect((await rest(method, pathOf(await newChannel('2')), body())).status).toBe(200)
       now += MINUTE
       expect((await rest(method, pathOf(channel), body())).status).toBe(200)
+    })
+
+    it('refuses a channel past its writes without counting each refusal in the database, until its window ends', async () => {
+      const channel = await newChannel()
+      const hits = async () => Number((await service.app.nuravelDb.kysely.selectFrom('rate_counters').select('hits')
+        .where('key', '=', tokenHash(`realtime-writes:${channel}`)).executeTakeFirst())?.hits)
+      for (let i = 0; i < 20; i++) {
+        if (i % 4 === 0) nextClient()
+        await rest('POST', messagePath(channel), message(`pesan ${i}`))
+      }
+      // the twelve taken and the first refusal
+      expect(await hits()).toBe(13)
+      now += MINUTE
+      expect((await rest('POST', messagePath(channel), message('lagi'))).status).toBe(200)
+      expect(await hits()).toBe(1)
     })
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSupervisor, type Timers } from '../src/supervisor.ts'
+import { createSupervisor, prepareWithRetry, withoutPasswords, type Timers } from '../src/supervisor.ts'
 
 /** A clock and timers moved by hand; a pending timer is what keeps the primary alive. */
 function handTimers() {
@@ -100,5 +100,95 @@ describe('the worker supervisor', () => {
     expect(running.size).toBe(0)
     expect(clock.pending()).toBe(0)
     expect(supervisor.planned()).toBe(0)
+  })
+})
+
+describe('the start-up preparation', () => {
+  /** an attempt that fails until the database is up, as often as it is tried */
+  function database(failure = 'connect ECONNREFUSED 127.0.0.1:5432') {
+    const state = { up: false, tries: [] as number[], failure }
+    return state
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  it('tries again, waiting longer each time, logs a failure once, and is done once the database is up', async () => {
+    const clock = handTimers()
+    const db = database()
+    const log: string[] = []
+    const preparation = prepareWithRetry({
+      attempt: async () => {
+        db.tries.push(clock.timers.now())
+        if (!db.up) throw new Error(db.failure)
+      },
+      timers: clock.timers,
+      log: (line) => log.push(line),
+    })
+    let ready: boolean | undefined
+    void preparation.done.then((value) => { ready = value })
+    // the clock moves in small steps, each try's continuation running in between
+    const wait = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await flush()
+        clock.advance(100)
+      }
+      await flush()
+    }
+    await wait(30_000)
+    expect(db.tries).toEqual([0, 500, 1500, 3500, 7500, 15_500, 25_500])
+    expect(ready).toBeUndefined()
+    // the same failure again and again is one line; a new one is another
+    db.failure = 'the database system is starting up'
+    await wait(10_000)
+    db.up = true
+    await wait(10_000)
+    expect(ready).toBe(true)
+    expect(log).toEqual([
+      expect.stringContaining('connect ECONNREFUSED'), expect.stringContaining('is starting up'), expect.stringMatching(/database ready after \d+ tries/),
+    ])
+    expect(clock.pending()).toBe(0)
+  })
+
+  it('gives up when told to stop, with nothing left pending', async () => {
+    const clock = handTimers()
+    let tries = 0
+    const preparation = prepareWithRetry({
+      attempt: async () => {
+        tries++
+        throw new Error('connect ECONNREFUSED')
+      },
+      timers: clock.timers,
+      log: () => {},
+    })
+    await flush()
+    preparation.stop()
+    expect(await preparation.done).toBe(false)
+    clock.advance(60_000)
+    expect(tries).toBe(1)
+    expect(clock.pending()).toBe(0)
+  })
+
+  it('starts nothing when told to stop while an attempt runs, even one that then succeeds', async () => {
+    const clock = handTimers()
+    let finish: () => void = () => {}
+    const preparation = prepareWithRetry({
+      attempt: () => new Promise<void>((resolve) => { finish = resolve }),
+      timers: clock.timers,
+      log: () => {},
+    })
+    await flush()
+    preparation.stop()
+    finish()
+    expect(await preparation.done).toBe(false)
+  })
+
+  it.each([
+    ['a URL in the text', 'no server at postgres://nuravel:s3cret@db.internal:5432/nuravel', 'no server at postgres://nuravel:***@db.internal:5432/nuravel'],
+    ['the password alone', 'password authentication failed for "s3cret"', 'password authentication failed for "***"'],
+    ['no password', 'connect ECONNREFUSED 127.0.0.1:5432', 'connect ECONNREFUSED 127.0.0.1:5432'],
+  ])('logs no password: %s', (_case, text, logged) => {
+    expect(withoutPasswords(text, ['s3cret'])).toBe(logged)
   })
 })

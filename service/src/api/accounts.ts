@@ -3,10 +3,12 @@
  * profile and its changes, logout. Every signed-in handler acts on the session's own user.
  */
 import { EARLIEST_BIRTHDAY, internationalPhone, isAcceptedEmail as isEmail, nationalPhone, parseDay, type CityItem, type ProfileRecord, type SessionRecord, type SocialProvider } from '@nuravel/protocol'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
-  cityName, createIdentity, createUser, endOtherSessions, endSession, findIdentity, findUser, findUserByEmail, startSession,
+  applyEmailChange, changePasswordHash, cityExists, cityName, createSocialUser, createUser, dropEmailChange, endSession, findEmailChange,
+  findIdentity, findUser, findUserByEmail, listCities, replaceEmailChange, replacePasswordHash, setPendingPassword, startSession,
+  takePendingPassword, updateProfileFields,
 } from '../db/accounts.ts'
 import { isUniqueViolation, type Db } from '../db/connect.ts'
 import { clear, hit } from '../db/counters.ts'
@@ -17,6 +19,8 @@ import type { MediaStore } from '../media/store.ts'
 import { newPassword, newToken, tokenHash, type Passwords } from '../secrets.ts'
 import type { Limit, Limits } from '../settings.ts'
 import { ageOn } from '../time.ts'
+import { emailConfirmMail, emailNoticeMail, passwordResetMail } from './accountMail.ts'
+import { emailChangedPage, emailConfirmPage, emailTakenPage, linkInvalidPage } from './accountPages.ts'
 import { fail, MESSAGES, ok } from './answers.ts'
 import type { Handler, Handlers } from './router.ts'
 
@@ -84,15 +88,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     const pending = user.pending_hash
     if (!pending || !user.pending_until || Date.parse(user.pending_until) <= clock()) return false
     if (!(await passwords.verify(password, pending))) return false
-    return db.transaction().execute(async (trx) => {
-      const taken = await trx.updateTable('users')
-        .set({ password_hash: pending, pending_hash: null, pending_until: null })
-        .where('id', '=', user.id).where('pending_hash', '=', pending)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) === 0) return false
-      await endOtherSessions(trx, user.id, undefined)
-      return true
-    })
+    return takePendingPassword(db, user.id, pending)
   }
 
   const login: Handler<'login'> = async (record) => {
@@ -107,7 +103,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     if (!user || !(matches || (await takePending(user, password)))) return fail(401, WRONG_CREDENTIALS)
     if (matches && user.password_hash && passwords.isOutdated(user.password_hash)) {
       const upgraded = await passwords.hash(password)
-      await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute()
+      await replacePasswordHash(db, user.id, user.password_hash, upgraded)
     }
     await clear(db, counter)
     return ok(await openSession(user.id, user.name, record))
@@ -169,13 +165,7 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     const name = record.name?.trim().slice(0, 100) || (provider === 'facebook' ? 'Pengguna Facebook' : 'Pengguna Twitter')
     let userId: number
     try {
-      userId = await db.transaction().execute(async (trx) => {
-        const id = await createUser(trx, {
-          email: null, password_hash: null, name, birthday: null, gender: null, hp: null, age: null, city_id: null, avatar: null,
-        })
-        await createIdentity(trx, provider, subject, id)
-        return id
-      })
+      userId = await createSocialUser(db, provider, subject, name)
     } catch (error) {
       // a second first sign-in of the same identity got there first: sign in to that account
       const winner = isUniqueViolation(error) ? await findIdentity(db, provider, subject) : undefined
@@ -194,33 +184,10 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     const password = newPassword()
     // hashed for unknown addresses too, so both answers take the same time
     const passwordHash = await passwords.hash(password)
-    await db.transaction().execute(async (trx) => {
-      // a pending password beside the one in use: whoever asked, the owner is not locked out
-      const changed = await trx.updateTable('users')
-        .set({ pending_hash: passwordHash, pending_until: new Date(clock() + MAILED_FOR_MS).toISOString() })
-        .where('email', '=', email)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) === 0) return
-      // inside the transaction: a message that cannot be accepted for sending leaves no pending password
-      await deps.mailer.send({
-        kind: 'password-reset',
-        to: email,
-        subject: 'Password baru akun Nuravel anda',
-        text: [
-          'Halo,',
-          '',
-          'Kami menerima permintaan untuk mengatur ulang password akun Nuravel anda.',
-          `Password baru anda: ${password}`,
-          '',
-          'Password ini berlaku selama 1 jam. Silakan login dengan password ini, lalu ganti password anda di halaman Profile.',
-          'Password lama anda tetap berlaku sampai password baru ini dipakai untuk login.',
-          'Jika anda tidak meminta reset password, abaikan email ini.',
-          '',
-          'Salam,',
-          'Tim Nuravel',
-        ].join('\n'),
-      })
-    })
+    // a pending password beside the one in use: whoever asked, the owner is not locked out;
+    // mailed inside its transaction: a message that cannot be accepted for sending leaves none
+    const until = new Date(clock() + MAILED_FOR_MS).toISOString()
+    await setPendingPassword(db, email, passwordHash, until, () => deps.mailer.send(passwordResetMail(email, password)))
     return ok(null, 'Jika email terdaftar, password baru telah dikirimkan ke email tersebut')
   }
 
@@ -270,11 +237,11 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     if (record.id_city === null) changes.city_id = null
     else if (record.id_city !== undefined) {
       const cityId = record.id_city
-      const known = isWholeNumber(cityId, 1e9) && (await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst())
+      const known = isWholeNumber(cityId, 1e9) && (await cityExists(db, cityId))
       if (!known) return fail(400, 'Kota tidak valid')
       changes.city_id = cityId
     }
-    if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', session.userId).execute()
+    if (Object.keys(changes).length > 0) await updateProfileFields(db, session.userId, changes)
     if (newEmail) await askEmailChange(session.userId, newEmail)
     return ok(newEmail ? { email_pending: newEmail } : {}, 'Profil berhasil diubah')
   }
@@ -284,46 +251,10 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
     const user = await findUser(db, userId)
     if (!user) return
     const token = newToken()
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute()
-      await trx.insertInto('email_changes')
-        .values({ token_hash: tokenHash(token), user_id: userId, email, expires_at: new Date(clock() + MAILED_FOR_MS).toISOString() })
-        .execute()
-    })
+    await replaceEmailChange(db, { token_hash: tokenHash(token), user_id: userId, email, expires_at: new Date(clock() + MAILED_FOR_MS).toISOString() })
     const link = `${deps.publicUrl()}${EMAIL_CONFIRM_PATH}?token=${token}`
-    await deps.mailer.send({
-      kind: 'email-confirm',
-      to: email,
-      subject: 'Konfirmasi email baru akun Nuravel anda',
-      text: [
-        'Halo,',
-        '',
-        'Alamat ini diminta menjadi email akun Nuravel. Untuk mengonfirmasi, buka tautan berikut dalam 1 jam:',
-        link,
-        '',
-        'Jika anda tidak memintanya, abaikan email ini; tidak ada yang berubah.',
-        '',
-        'Salam,',
-        'Tim Nuravel',
-      ].join('\n'),
-    })
-    if (user.email) {
-      await deps.mailer.send({
-        kind: 'email-notice',
-        to: user.email,
-        subject: 'Permintaan mengganti email akun Nuravel anda',
-        text: [
-          'Halo,',
-          '',
-          `Ada permintaan untuk mengganti email akun Nuravel anda menjadi ${email}.`,
-          'Email akun baru berubah setelah pemilik alamat baru itu mengonfirmasinya.',
-          'Jika bukan anda yang memintanya, segera ganti password anda di halaman Profile.',
-          '',
-          'Salam,',
-          'Tim Nuravel',
-        ].join('\n'),
-      })
-    }
+    await deps.mailer.send(emailConfirmMail(email, link))
+    if (user.email) await deps.mailer.send(emailNoticeMail(user.email, email))
   }
 
   const changePassword: Handler<'changePassword'> = async (record, { session }) => {
@@ -334,11 +265,8 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
       return fail(400, 'Password baru minimal 5 karakter')
     }
     const passwordHash = await passwords.hash(record.new_password)
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash, pending_hash: null, pending_until: null }).where('id', '=', user.id).execute()
-      // whoever else holds a session of this account is signed out; this phone stays in
-      await endOtherSessions(trx, user.id, session.tokenHash)
-    })
+    // whoever else holds a session of this account is signed out; this phone stays in
+    await changePasswordHash(db, user.id, passwordHash, session.tokenHash)
     return ok(null, 'Password berhasil diubah')
   }
 
@@ -354,27 +282,13 @@ export function accountHandlers(deps: AccountsDeps): Handlers {
   }
 
   const city: Handler<'city'> = async () => {
-    const rows = await db.selectFrom('cities').select(['id', 'name']).orderBy('name').execute()
+    const rows = await listCities(db)
     return ok(rows.map((row): CityItem => ({ id_city: Number(row.id), name: row.name })))
   }
 
   return { login, register, providerAuth, forgotPassword, profile, updateProfile, changePassword, logout, verifyPassword: verify, city }
 }
 
-const PAGE_STYLE = 'body{font-family:system-ui,sans-serif;max-width:30rem;margin:3rem auto;padding:0 1rem;color:#222}button{font-size:1rem;padding:.6rem 1.2rem}'
-
-function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply.code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // the token is in the address: it must not leave in a Referer, and the page runs nothing
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .send(`<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title><style>${PAGE_STYLE}</style></head><body><h1>${title}</h1>${body}</body></html>`)
-}
-
-const INVALID = 'Tautan tidak berlaku lagi'
-const INVALID_TEXT = '<p>Tautan ini sudah dipakai, sudah lewat 1 jam, atau digantikan oleh permintaan yang lebih baru. Silakan ubah email lagi dari halaman Profile di aplikasi.</p>'
 const tokenOf = (query: unknown) => {
   const token = (query as { token?: unknown } | undefined)?.token
   return typeof token === 'string' && /^[A-Za-z0-9_-]{43}$/.test(token) ? token : undefined
@@ -388,14 +302,14 @@ export function emailChangePages(app: FastifyInstance, deps: AccountsDeps): void
   const db = deps.db.kysely
   const openChange = async (token: string | undefined) => {
     if (!token) return undefined
-    const row = await db.selectFrom('email_changes').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+    const row = await findEmailChange(db, tokenHash(token))
     return row && Date.parse(row.expires_at) > deps.clock() ? row : undefined
   }
 
   app.get(EMAIL_CONFIRM_PATH, async (request, reply) => {
     const token = tokenOf(request.query)
-    if (!(await openChange(token))) return page(reply, 410, INVALID, INVALID_TEXT)
-    return page(reply, 200, 'Konfirmasi email baru', `<p>Tekan tombol di bawah untuk menjadikan alamat ini email akun Nuravel anda.</p><form method="post" action="${EMAIL_CONFIRM_PATH}?token=${token}"><button type="submit">Konfirmasi</button></form>`)
+    if (!(await openChange(token))) return linkInvalidPage(reply)
+    return emailConfirmPage(reply, `${EMAIL_CONFIRM_PATH}?token=${token}`)
   })
 
   void app.register(async (scope) => {
@@ -403,23 +317,18 @@ export function emailChangePages(app: FastifyInstance, deps: AccountsDeps): void
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, {}))
     scope.post(EMAIL_CONFIRM_PATH, async (request, reply) => {
       const change = await openChange(tokenOf(request.query))
-      if (!change) return page(reply, 410, INVALID, INVALID_TEXT)
+      if (!change) return linkInvalidPage(reply)
       let applied: boolean
       try {
-        applied = await db.transaction().execute(async (trx) => {
-          // single use: only the request that removes the row applies it
-          const removed = await trx.deleteFrom('email_changes').where('token_hash', '=', change.token_hash).executeTakeFirst()
-          if (Number(removed.numDeletedRows) === 0) return false
-          await trx.updateTable('users').set({ email: change.email }).where('id', '=', change.user_id).execute()
-          return true
-        })
+        // single use: only the request that removes the row applies it
+        applied = await applyEmailChange(db, change)
       } catch (error) {
         if (!isUniqueViolation(error)) throw error
-        await db.deleteFrom('email_changes').where('token_hash', '=', change.token_hash).execute()
-        return page(reply, 409, 'Email sudah terdaftar', '<p>Alamat ini sudah menjadi email akun Nuravel yang lain, jadi tidak dapat dipakai.</p>')
+        await dropEmailChange(db, change.token_hash)
+        return emailTakenPage(reply)
       }
-      if (!applied) return page(reply, 410, INVALID, INVALID_TEXT)
-      return page(reply, 200, 'Email berhasil diubah', '<p>Alamat ini sekarang menjadi email akun Nuravel anda. Gunakan alamat ini untuk login berikutnya.</p>')
+      if (!applied) return linkInvalidPage(reply)
+      return emailChangedPage(reply)
     })
   })
 }

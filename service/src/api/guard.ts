@@ -33,14 +33,34 @@ const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/Loc
 
 const SHARED = 'shared:'
 
-/** Keys that start with "shared:" are counted in the database, the others in this process. */
+// the most clients remembered as over a shared limit; past it the memory starts again
+const OVER_LIMIT_KEYS = 10_000
+
+/**
+ * Keys that start with "shared:" are counted in the database, the others in this process. A key
+ * found over its limit is refused from memory until its window ends: within a window its count
+ * only grows, and a flooding client then costs no database write per request.
+ */
 function storeClass(db: Db, clock: () => number) {
   return class GuardStore implements Store {
     private readonly local = new LocalStore(false, false, 10_000)
-    incr(key: string, callback: Callback, timeWindow: number): void {
+    private readonly overUntil = new Map<string, number>()
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
       if (!key.startsWith(SHARED)) return this.local.incr(key, callback, timeWindow, 0)
-      hit(db.kysely, key, timeWindow, clock()).then(
-        (result) => callback(null, { current: result.hits, ttl: result.ttlMs }),
+      const now = clock()
+      const until = this.overUntil.get(key)
+      if (until !== undefined) {
+        if (now < until) return callback(null, { current: max + 1, ttl: until - now })
+        this.overUntil.delete(key)
+      }
+      hit(db.kysely, key, timeWindow, now).then(
+        (result) => {
+          if (result.hits > max) {
+            if (this.overUntil.size >= OVER_LIMIT_KEYS) this.overUntil.clear()
+            this.overUntil.set(key, now + result.ttlMs)
+          }
+          callback(null, { current: result.hits, ttl: result.ttlMs })
+        },
         (error: Error) => callback(error),
       )
     }

@@ -88,6 +88,8 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
   // keys compare by their bytes, as the tree orders them, whatever the database's collation
   const keyOrder = postgres ? sql`key collate "C"` : sql`key`
   const known = new Set<string>()
+  // channels over their write limit, and when their window ends
+  const fullUntil = new Map<string, number>()
 
   async function inWrite<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     if (postgres) {
@@ -243,9 +245,15 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
       const { branch, channel } = location
       const limit = options.channelWrites
       if (limit.max > 0) {
-        // counted in the database, so a channel's writes are bounded however many processes take them
-        const { hits } = await hit(db.kysely, `realtime-writes:${channel}`, limit.windowMs, now)
-        if (hits > limit.max) return { ok: false, reason: 'too-many' }
+        // counted in the database, so a channel's writes are bounded however many processes take them;
+        // a channel over its limit stays so until its window ends, and is refused without a count
+        if ((fullUntil.get(channel) ?? 0) > now) return { ok: false, reason: 'too-many' }
+        const { hits, ttlMs } = await hit(db.kysely, `realtime-writes:${channel}`, limit.windowMs, now)
+        if (hits > limit.max) {
+          if (fullUntil.size >= 10_000) fullUntil.clear()
+          fullUntil.set(channel, now + ttlMs)
+          return { ok: false, reason: 'too-many' }
+        }
       }
       const refusal = (reason: 'refused' | 'full'): WriteOutcome => ({ ok: false, reason })
 
