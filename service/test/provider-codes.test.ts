@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FACEBOOK_TOKEN_SECONDS } from '../src/providers/facebook.ts'
 import { TWITTER_CODE_SECONDS } from '../src/providers/twitter.ts'
+import { DEV_FACEBOOK_APP_ID, DEV_TWITTER_CLIENT_ID } from '../src/settings.ts'
 import { startService, type TestService } from './harness.ts'
 import { startTwin } from './twin.ts'
 
@@ -32,7 +33,7 @@ describe('provider stand-ins on two processes over one database', () => {
 
   const verifier = randomBytes(48).toString('base64url')
   const authorize = {
-    response_type: 'code', client_id: 'nuravel-dev', redirect_uri: CALLBACK, scope: 'tweet.read users.read', state: 't-1',
+    response_type: 'code', client_id: DEV_TWITTER_CLIENT_ID, redirect_uri: CALLBACK, scope: 'tweet.read users.read', state: 't-1',
     code_challenge: createHash('sha256').update(verifier).digest('base64url'), code_challenge_method: 'S256',
   }
 
@@ -43,7 +44,7 @@ describe('provider stand-ins on two processes over one database', () => {
   }
   const exchangeAt = (service: TestService, code: string) => service.app.inject({
     method: 'POST', url: '/providers/twitter/2/oauth2/token',
-    ...form({ grant_type: 'authorization_code', code, redirect_uri: CALLBACK, client_id: 'nuravel-dev', code_verifier: verifier }),
+    ...form({ grant_type: 'authorization_code', code, redirect_uri: CALLBACK, client_id: DEV_TWITTER_CLIENT_ID, code_verifier: verifier }),
   })
   const meAt = (service: TestService, token: string) =>
     service.app.inject({ method: 'GET', url: '/providers/twitter/2/users/me', headers: { authorization: `Bearer ${token}` } })
@@ -77,7 +78,7 @@ describe('provider stand-ins on two processes over one database', () => {
 
     const signIn = await first.app.inject({
       method: 'POST', url: '/providers/facebook/dialog/oauth',
-      ...form({ client_id: '1234567890123456', redirect_uri: CALLBACK, response_type: 'token', state: 's-1', identity: FB_ID }),
+      ...form({ client_id: DEV_FACEBOOK_APP_ID, redirect_uri: CALLBACK, response_type: 'token', state: 's-1', identity: FB_ID }),
     })
     const token = new URLSearchParams(new URL(String(signIn.headers.location)).hash.slice(1)).get('access_token') ?? ''
     const me = () => second.app.inject({ method: 'GET', url: '/providers/facebook/v2.2/me', query: { access_token: token, fields: 'id,name' } })

@@ -292,7 +292,10 @@ describe('push settings', () => {
     fs.writeFileSync(file, JSON.stringify({ type: 'service_account', project_id: 'nuravel-prod', client_email: 'push@nuravel-prod.invalid', private_key: key, ...fields }))
     return file
   }
-  const PRODUCTION = { NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id' }
+  const PRODUCTION = {
+    NURAVEL_ENV: 'production', NURAVEL_APP_ID: 'nuravel-app-2026', NURAVEL_PRIVATE_KEY_FILE: '/etc/nuravel/key.pem', NURAVEL_SMTP_HOST: 'mail.nuravel.id',
+    NURAVEL_CORS_ORIGINS: 'https://app.nuravel.id', NURAVEL_PUBLIC_URL: 'https://api.nuravel.id',
+  }
   const good = () => ({ ...PRODUCTION, NURAVEL_PUSH_CREDENTIALS_FILE: account({ token_uri: 'https://auth.push.example/token' }), NURAVEL_PUSH_API_URL: 'https://push.example' })
 
   it('start production with a credentials file and an API address, or with push off', () => {
