@@ -252,6 +252,25 @@ describe('a kept entry the service refuses', () => {
   })
 })
 
+describe('a kept glucose reading in mmol/L', () => {
+  it('is listed and fixed in the unit shown, and still sent in mg/dL', async () => {
+    const h = phone({ userdata: JSON.stringify(sari), glucoseUnit: 'mmol/L' })
+    const { screen, add } = await glucoseLog(h)
+    add('5,6', '09')
+    const first = h.request('postGlucose')
+    expect(first.record).toMatchObject({ value: 101 })
+    await first.fail()
+    expect(screen.state.waiting.map((w) => w.reading)).toEqual(['5,6 mmol/L'])
+    h.goOnline()
+    await h.request('postGlucose').respond(400, { data: null, message: 'Tanggal tidak valid' })
+    screen.actions.fixWaiting(screen.state.waiting[0].id)
+    expect(screen.state.texts.value).toBe('5,6')
+    Object.assign(screen.state, { tgl: '10', bln: '05', thn: '2026' })
+    screen.actions.addGlucose()
+    expect(h.request('postGlucose').record).toMatchObject({ value: 101, date: '2026-05-10' })
+  })
+})
+
 describe('the food record without a connection', () => {
   it('is kept, named by its foods, sent when the connection is back, and can be fixed after a refusal', async () => {
     const h = phone()
