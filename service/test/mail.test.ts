@@ -118,8 +118,9 @@ describe('mail over SMTP', () => {
     // the mailed password signs in
     expect((await service.call('login', { ...signedOut, email, password })).status).toBe(200)
 
+    // the receiver holds the message a moment before the sender hears its 250 and logs
+    await vi.waitFor(() => expect(service.logs()).toMatch(/"kind":"password-reset".*"msg":"mail sent"/))
     const logs = service.logs()
-    expect(logs).toMatch(/"kind":"password-reset".*"msg":"mail sent"/)
     for (const secret of [email, password!, 'Password baru akun', FROM, 'kirim@nuravel.test', PASSWORD]) expect(logs).not.toContain(secret)
     expect(fs.existsSync(path.join(service.dataDir, 'outbox')) && fs.readdirSync(path.join(service.dataDir, 'outbox'))).toEqual([])
   })
@@ -146,9 +147,11 @@ describe('mail over SMTP', () => {
     const opened = await service.app.inject({ method: 'GET', url: new URL(link!).pathname + new URL(link!).search })
     expect(opened.statusCode).toBe(200)
 
+    await vi.waitFor(() => {
+      expect(service.logs()).toMatch(/"kind":"email-confirm".*"msg":"mail sent"/)
+      expect(service.logs()).toMatch(/"kind":"email-notice".*"msg":"mail sent"/)
+    })
     const logs = service.logs()
-    expect(logs).toMatch(/"kind":"email-confirm".*"msg":"mail sent"/)
-    expect(logs).toMatch(/"kind":"email-notice".*"msg":"mail sent"/)
     for (const secret of [email, target, 'token=', 'Konfirmasi email']) expect(logs).not.toContain(secret)
   })
 })
@@ -177,6 +180,7 @@ describe('retries', () => {
     const mail = await mailTo(receiver, email)
     expect(mail.text).toMatch(/Password baru anda: \S{10}/)
     expect(receiver.offered - offeredBefore).toBe(3)
+    await vi.waitFor(() => expect(service.logs()).toMatch(/"attempt":3,"msg":"mail sent"/))
     const logs = service.logs()
     expect(logs).toMatch(/"attempt":1,[^}]*"responseCode":451,"retryInMs":10,"msg":"mail deferred"/)
     expect(logs).toMatch(/"attempt":2,[^}]*"responseCode":421,"retryInMs":20,"msg":"mail deferred"/)
