@@ -72,13 +72,16 @@ export interface ChartBox {
   height: number
 }
 
+const MAX_SLOT = 24
+
 /** The vertical position of a value on a chart from 0 up to `top`. */
 const yOf = (value: number, top: number, box: ChartBox) => box.height - (Math.min(value, top) / top) * box.height
 
 /** Glucose as one bar per reading in time order, coloured by band, with the band limits as lines. */
 export function glucoseBars(view: SharedRecords['glucose'], box: ChartBox) {
   const top = Math.max(300, ...view.readings.map((r) => r.value))
-  const slot = view.readings.length > 0 ? box.width / view.readings.length : box.width
+  // a few readings still look like bars, not blocks
+  const slot = Math.min(MAX_SLOT, view.readings.length > 0 ? box.width / view.readings.length : box.width)
   const gap = Math.min(4, slot * 0.2)
   const bars: Bar[] = view.readings.map((r, i) => {
     const y = yOf(r.value, top, box)
