@@ -72,8 +72,9 @@ describe('the panel of a member\'s shared readings', () => {
     expect(bars.map((b) => [b.band, Math.round(b.height)])).toEqual([['high', 100], ['low', 26], ['normal', 48]])
     expect(bars.every((b) => b.y + b.height === 120 && b.x >= 0 && b.x + b.width <= 300)).toBe(true)
     expect(limits.map((l) => [l.label, l.y])).toEqual([['200', 40], ['70', 92]])
-    // a reading above the usual top raises the scale, so no bar leaves the chart
-    expect(glucoseBars({ ...view.glucose, readings: [{ day: '2026-12-20', time: '07:00', value: 600 }] }, { width: 300, height: 120 }).bars[0].y).toBe(0)
+    // a reading above the usual top raises the scale: the others keep their proportion
+    const high = [{ day: '2026-12-20', time: '07:00', value: 600 }, { day: '2026-12-20', time: '12:00', value: 300 }]
+    expect(glucoseBars({ ...view.glucose, readings: high }, { width: 300, height: 120 }).bars.map((b) => b.height)).toEqual([120, 60])
   })
 
   it('spreads a line over the width and keeps every point inside the chart', () => {
