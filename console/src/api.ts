@@ -3,7 +3,7 @@
  * realtime tree's writes a doctor makes. The session token rides as a bearer token and lives in
  * the tab's session storage. Failures come back as values; a refused session calls `signedOut`.
  */
-import { REALTIME_PREFIX, REALTIME_ROOT } from '@nuravel/protocol'
+import { REALTIME_PREFIX, REALTIME_ROOT, sharedRecordsPath, type SharedRecords } from '@nuravel/protocol'
 
 export interface Doctor {
   doctor_id: string
@@ -21,6 +21,9 @@ export interface Channel {
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string }
+
+/** The shared readings, or why not: `refused` when the member does not (or no longer) share them. */
+export type SharedOutcome = { ok: true; value: SharedRecords } | { ok: false; error: string; refused: boolean }
 
 export interface ConsoleApiOptions {
   fetch?: typeof fetch
@@ -60,8 +63,13 @@ export function createConsoleApi(options: ConsoleApiOptions) {
   }
 
   async function json<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Outcome<T>> {
-    const response = await call(method, `/console/api/${path}`, body)
-    if (!response) return { ok: false, error: NO_ANSWER }
+    return (await answered<T>(method, path, body)).outcome
+  }
+
+  /** An outcome with the answer's status (0 for none); `path` under /console/api/ unless it starts with "/". */
+  async function answered<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ outcome: Outcome<T>; status: number }> {
+    const response = await call(method, path.startsWith('/') ? path : `/console/api/${path}`, body)
+    if (!response) return { outcome: { ok: false, error: NO_ANSWER }, status: 0 }
     if (response.status === 401 && path !== 'login') {
       forget()
       options.signedOut()
@@ -74,9 +82,9 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     }
     if (!response.ok) {
       const error = (answer as { error?: unknown } | undefined)?.error
-      return { ok: false, error: typeof error === 'string' ? error : SIGN_IN_FAILED }
+      return { outcome: { ok: false, error: typeof error === 'string' ? error : SIGN_IN_FAILED }, status: response.status }
     }
-    return { ok: true, value: answer as T }
+    return { outcome: { ok: true, value: answer as T }, status: response.status }
   }
 
   return {
@@ -95,6 +103,12 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     me: () => json<Doctor>('GET', 'me'),
 
     channels: () => json<Channel[]>('GET', 'channels'),
+
+    /** The member's readings the doctor may see while the member shares them; each answer is a look. */
+    async sharedRecords(channel: string): Promise<SharedOutcome> {
+      const { outcome, status } = await answered<SharedRecords>('GET', sharedRecordsPath(channel))
+      return outcome.ok ? outcome : { ...outcome, refused: status === 403 }
+    },
 
     async signOut(): Promise<void> {
       await call('POST', '/console/api/logout')

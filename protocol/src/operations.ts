@@ -18,6 +18,7 @@ import {
   ArticleSearchQuery,
 } from './content/articles.ts'
 import { CheckupSummary, GlucoseStatistics, MonthQuery, ReadingEntry, TensiEntry, TensiStatistics, WeightStatistics } from './health/logs.ts'
+import { RecordLook, ShareRecord, ShareState, ShareStatusQuery } from './health/shares.ts'
 import { FoodItem, FoodListQuery, FoodRecord, FoodResult } from './health/food.ts'
 import { Shop, ShopQuery } from './content/shop.ts'
 import {
@@ -90,6 +91,9 @@ const described = {
   postFood: { record: FoodRecord, answer: Type.Null() },
   foodResult: envelopeOnly(FoodResult),
   postCalculator: { record: CalculatorRecord, answer: RiskResult },
+  shareRecords: { record: ShareRecord, answer: ShareState },
+  sharedRecords: { record: ShareStatusQuery, answer: ShareState },
+  recordLooks: envelopeOnly(Type.Array(RecordLook)),
   // usage tracking
   tracking: { record: TrackingRecord, answer: Type.Null() },
 } as const satisfies { [N in OperationName]: Described }

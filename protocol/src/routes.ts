@@ -87,6 +87,9 @@ export const routes = {
   postFood: post('record_food/add', 'records'),
   foodResult: get('record_food/statistic', 'records'),
   postCalculator: post('diabetes_calculator/test', 'records'),
+  shareRecords: post('record_share/set', 'records'),
+  sharedRecords: get('record_share/status', 'records'),
+  recordLooks: get('record_share/looks', 'records'),
   // usage tracking
   tracking: post('tracking/save', 'tracking'),
 } as const satisfies Record<string, Route>

@@ -4,9 +4,10 @@ import { serviceOperationNames } from '../src/routes.ts'
 import { RequestEnvelope, SignedOutMembers } from '../src/records.ts'
 
 describe('operation table', () => {
-  it('has the 45 service operations and the graph lookup', () => {
-    expect(serviceOperationNames).toHaveLength(45)
-    expect(Object.keys(operations)).toHaveLength(46)
+  it('has the 45 service operations, the three of sharing records and the graph lookup', () => {
+    expect(serviceOperationNames).toHaveLength(48)
+    expect(serviceOperationNames.slice(-4)).toEqual(['shareRecords', 'sharedRecords', 'recordLooks', 'tracking'])
+    expect(Object.keys(operations)).toHaveLength(49)
     expect(operations.fbUserInfo).toMatchObject({ method: 'GET', path: '/v2.2/me', form: 'graph' })
   })
 

@@ -25,6 +25,7 @@ import { shopHandlers } from './api/shop.ts'
 import { articleHandlers } from './api/articles.ts'
 import { consultationHandlers } from './api/consultation.ts'
 import { chatHandlers } from './api/chat.ts'
+import { shareHandlers } from './api/shares.ts'
 import { MAX_SEALED_HEX, registerOperations, send, type ParamsReader } from './api/router.ts'
 import { findSession } from './db/accounts.ts'
 import { openDatabase, type Db } from './db/connect.ts'
@@ -294,6 +295,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...articleHandlers({ db, publicUrl }),
       ...consultationHandlers({ db }),
       ...chatHandlers({ db, publicUrl, clock }),
+      ...shareHandlers({ db, clock }),
     },
   })
   // everything else under the API prefix is an unknown operation

@@ -109,6 +109,7 @@ describe('the sealed transport', () => {
       'category', 'articleList', 'articleSearch', 'articleDetail', 'articleComment', 'postArticleComment',
       'forumList', 'forumSearch', 'topic', 'forumCreate', 'forumDetail', 'forumComment', 'forumPostComment', 'forumLike', 'getQuestions', 'postQuestion',
       'doctor', 'createChat',
+      'shareRecords', 'sharedRecords', 'recordLooks',
     ].includes(name),
   )
 

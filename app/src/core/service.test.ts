@@ -28,7 +28,7 @@ describe('NuravelService', () => {
       }
       expect(req.record).toEqual({ appid: 'x', op: name })
     }
-    expect(h.requests).toHaveLength(45)
+    expect(h.requests).toHaveLength(48)
   })
 
   it('adds "avatar" to register only when a picture was chosen', () => {

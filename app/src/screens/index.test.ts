@@ -13,12 +13,13 @@ function appRouter() {
 }
 
 describe('screen table', () => {
-  it('has the frame, five top-level screens and 26 in the frame', () => {
-    expect(screenTable.states).toHaveLength(32)
+  it('has the frame, five top-level screens and 27 in the frame', () => {
+    expect(screenTable.states).toHaveLength(33)
     expect(screenTable.states[0].name).toBe('app')
     expect(screenTable.topLevel.map((s) => s.name).sort()).toEqual(['forgot-password', 'intro', 'login', 'signup', 'splash'])
-    expect(screenTable.inFrame).toHaveLength(26)
-    expect(screenTable.states.filter((s) => !s.cache).map((s) => s.name).sort()).toEqual(['app.forum', 'app.landing', 'app.mitos-fakta', 'intro'])
+    expect(screenTable.inFrame).toHaveLength(27)
+    // the looks at the member's records are read afresh at every entry
+    expect(screenTable.states.filter((s) => !s.cache).map((s) => s.name).sort()).toEqual(['app.forum', 'app.landing', 'app.mitos-fakta', 'app.record-looks', 'intro'])
     expect(Object.keys(modals).sort()).toEqual(['modal-global', 'modal-iklan', 'modal-inbox', 'modal-mitosfakta'])
   })
 
@@ -36,6 +37,7 @@ describe('screen table', () => {
     ['/login', 'login', {}],
     ['/app/checkup-record', 'app.checkuprecord', {}],
     ['/app/reminders', 'app.reminders', {}],
+    ['/app/record-looks', 'app.record-looks', {}],
   ])('routes %s to %s', async (path, name, params) => {
     const route = await resolve(path)
     expect(route.name).toBe(name)

@@ -388,6 +388,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0026_record_shares': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('record_shares')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('doctor_id', 'integer', (col) => col.notNull().references('doctors.id').onDelete('cascade'))
+          .addColumn('shared', 'integer', (col) => col.notNull())
+          .addColumn('changed_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('record_shares_pk', ['user_id', 'doctor_id'])
+          .execute()
+        await idColumn(db.schema.createTable('record_looks'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('doctor_id', 'integer', (col) => col.notNull().references('doctors.id').onDelete('cascade'))
+          .addColumn('looked_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('record_looks_user').on('record_looks').columns(['user_id', 'looked_at']).execute()
+      },
+    },
   }
 }
 

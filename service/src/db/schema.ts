@@ -366,6 +366,22 @@ export interface PushStandInTokensTable {
   expires_at: string
 }
 
+// a member's sharing of their readings with a doctor, and every look the doctor took at them
+export interface RecordSharesTable {
+  user_id: number
+  doctor_id: number
+  /** 1 while shared; 0 once the member stopped (the row stays, so the doctor is told it stopped) */
+  shared: number
+  changed_at: string
+}
+
+export interface RecordLooksTable {
+  id: Generated<number>
+  user_id: number
+  doctor_id: number
+  looked_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -395,6 +411,8 @@ export interface Database {
   doctors: DoctorsTable
   doctor_sessions: DoctorSessionsTable
   chats: ChatsTable
+  record_shares: RecordSharesTable
+  record_looks: RecordLooksTable
   realtime_records: RealtimeRecordsTable
   realtime_changes: RealtimeChangesTable
   media_objects: MediaObjectsTable

@@ -17,6 +17,7 @@ import { clear, hit } from '../db/counters.ts'
 import { newToken, tokenHash, type Passwords } from '../secrets.ts'
 import type { ClientCheck } from '../api/guard.ts'
 import type { Limit } from '../settings.ts'
+import { sharedRecordsRoute } from '../doctor/shared.ts'
 
 /** The console's build: `npm run build -w console` writes it. */
 export const CONSOLE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../console/dist')
@@ -170,6 +171,8 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
         channel: row.channel, user_id: String(row.userId), name: row.name, unread: row.unread, last_at: row.lastAt,
       }))
     })
+
+    sharedRecordsRoute(scope, { db: options.db, clock: options.clock, signedIn })
 
     scope.post('/console/api/logout', async (request, reply) => {
       const token = bearer(request)

@@ -165,4 +165,11 @@ describe('ProfileCtrl', () => {
     expect(screen.state.passwords.old_password).toBe('wrong')
     expect(h.requests.filter((r) => r.operation === 'profile')).toHaveLength(1)
   })
+
+  it('"Akses catatan" opens the list of the doctors\' looks', async () => {
+    const { h, screen } = start()
+    await h.request('profile').answer(profile)
+    screen.actions.openRecordLooks()
+    expect(h.navigations.at(-1)).toEqual({ state: 'app.record-looks', params: {}, options: { direction: 'forward' } })
+  })
 })

@@ -101,6 +101,9 @@ export function ProfileCtrl(ctx: ScreenContext) {
       openReminders(): void {
         ctx.nav.go('app.reminders', {}, { direction: 'forward' })
       },
+      openRecordLooks(): void {
+        ctx.nav.go('app.record-looks', {}, { direction: 'forward' })
+      },
       /** kept at once on the phone; the logs and the summary follow when shown again */
       setGlucoseUnit(unit: GlucoseUnit): void {
         if (unit === state.glucoseUnit || !GLUCOSE_UNITS.includes(unit)) return

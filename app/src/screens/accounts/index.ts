@@ -1,4 +1,4 @@
-/* The accounts area: intro, sign-in, sign-up, password reset, the profile and its reminders. */
+/* The accounts area: intro, sign-in, sign-up, password reset, the profile, its reminders and the doctors' looks at the member's records. */
 import { screen } from '../../frame/screens.ts'
 
 export const screens = [
@@ -8,4 +8,5 @@ export const screens = [
   screen({ name: 'forgot-password', url: '/forgot-password', layout: () => import('./forgot-password.vue') }),
   screen({ name: 'app.profile', url: '/profile', layout: () => import('./profile.vue') }),
   screen({ name: 'app.reminders', url: '/reminders', layout: () => import('./reminders.vue') }),
+  screen({ name: 'app.record-looks', url: '/record-looks', layout: () => import('./record-looks.vue'), cache: false }),
 ] as const

@@ -13,6 +13,7 @@ import { calendarDay, clockTime, dayLabel } from '../../core/dates.ts'
 import { request } from '../../core/request.ts'
 import type { ScreenContext } from '../../frame/context.ts'
 import type { LiveList, RealtimeChild, RealtimeOutcome } from '../../platform/realtime.ts'
+import { shareRecordsPart } from './ShareRecordsCtrl.ts'
 
 export type BubbleContent = { kind: 'text'; text: string } | { kind: 'image'; src: string } | { kind: 'empty' }
 
@@ -153,9 +154,13 @@ export function ChatCtrl(ctx: ScreenContext) {
     else state.newBelow = true
   }
 
+  // the member's choice to show this doctor their readings, asked once the chat is theirs
+  const sharing = shareRecordsPart(ctx, dokterid)
+
   function open(): void {
     state.access = 'open'
     live = ctx.realtime.live(messagePath(channel), report)
+    sharing.actions.load()
   }
   ctx.onDestroy(() => live?.close())
 
@@ -230,6 +235,7 @@ export function ChatCtrl(ctx: ScreenContext) {
 
   return {
     state,
+    sharing,
     actions: {
       type(text: string): void {
         state.message = text
