@@ -75,7 +75,7 @@ export async function endDoctorSession(db: Db, tokenHash: string): Promise<void>
 
 // how many of a channel's latest messages are read for its member's wait: a longer unanswered
 // run counts from the oldest of these
-const WAIT_SCAN = 200
+const WAIT_SCAN = 50
 
 /** Per channel of the doctor, since when its member has waited: their oldest message after the doctor's latest one. */
 async function waitingSince(db: Db, doctorId: number): Promise<Map<string, number>> {
