@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createConsoleApi } from './api.ts'
-import { useSchedule } from './schedule.ts'
+import { shownAsText, useSchedule } from './schedule.ts'
 import { memoryStorage, scriptedFetch } from './testing/scripted.ts'
 
 const desk = (status: string, schedule: object[]) => ({ status: 200, body: { status, schedule, shown: 'x' } })
@@ -33,5 +33,9 @@ describe('the doctor\'s status and weekly hours', () => {
     await schedule.setStatus('offline')
     expect(service.sent[1]).toMatchObject({ method: 'PUT', url: '/console/api/doctor/status', body: { status: 'offline' } })
     expect([schedule.status.value, schedule.error.value]).toEqual(['online', 'Data tidak lengkap'])
+  })
+
+  it('shows the carousel\'s hours as text, a line a day', () => {
+    expect(shownAsText('<b>Senin &amp; Rabu</b>: 09.00 – 12.00 WIB<br><b>Jumat</b>: 13.00 – 15.00 WIB')).toBe('Senin & Rabu: 09.00 – 12.00 WIB\nJumat: 13.00 – 15.00 WIB')
   })
 })

@@ -17,6 +17,11 @@ export const SCHEDULE_TEXTS = {
   range: 'Jam selesai harus setelah jam mulai',
 } as const
 
+/** The carousel's rich text of the hours as plain text, a line a day; shown as text, never as markup. */
+export const shownAsText = (shown: string): string =>
+  shown.replace(/<br\s*\/?>/gi, '\n').replace(/<[^>]*>/g, '')
+    .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
+
 /** The first row that ends before it starts, or -1. */
 export const badRange = (slots: readonly ScheduleSlot[]): number => slots.findIndex((slot) => !(slot.from < slot.to))
 

@@ -1,7 +1,8 @@
 /*
  * A doctor answers a member's private question: the member asks it in the app, a doctor finds
  * it in the console's queue of waiting questions (in a browser of its own) and answers it; the
- * member gets the inbox message and finds the signed answer in the consultation.
+ * member gets the inbox message and finds the signed answer in the consultation. And a doctor
+ * sets their live-chat status and weekly hours in the console, which the app's carousel shows.
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -100,6 +101,45 @@ describe('a doctor answers a question', () => {
       expect(await signed.locator('.comment-member').innerText()).toContain('(Spesialis Gizi)')
       await see(page, answer)
       await shot('answer')
+    })
+  })
+
+  it('sets a doctor\'s status and weekly hours in the console, shown on their slide of the app\'s carousel', async () => {
+    const member = await freshAccount('carousel', { name: 'Dimas Putra', birthday: '1990-07-21', hp: 81344445555 })
+    await runJourney(browser, 'doctor-schedule', async ({ page, shot }) => {
+      const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+      try {
+        const doctor = await openConsole(consoleContext, 'maya')
+        await doctor.getByRole('button', { name: 'Jadwal', exact: true }).click()
+        await doctor.getByRole('heading', { name: 'Status dan jadwal live chat' }).waitFor()
+        const saved = doctor.waitForResponse((r) => r.url().endsWith('/console/api/doctor/status'))
+        await doctor.getByRole('radio', { name: 'Online' }).check()
+        expect((await saved).status()).toBe(200)
+        await doctor.getByText('Status tersimpan', { exact: true }).waitFor()
+        // the demo hours came as text only: the week starts empty, one range is added
+        await expect.poll(() => doctor.locator('.slot').count()).toBe(0)
+        await doctor.getByRole('button', { name: 'Tambah jadwal', exact: true }).click()
+        await doctor.getByLabel('Hari 1').selectOption({ label: 'Kamis' })
+        await doctor.getByLabel('Mulai 1').fill('13:00')
+        await doctor.getByLabel('Selesai 1').fill('15:30')
+        await shot('console-schedule', doctor)
+        await doctor.getByRole('button', { name: 'Simpan jadwal', exact: true }).click()
+        await doctor.getByText('Jadwal tersimpan', { exact: true }).waitFor()
+      } finally {
+        await consoleContext.close()
+      }
+
+      await toSignIn(page)
+      await signInToHome(page, member.email, member.password)
+      await closePromotion(page)
+      await menuEntry(page, 'Live Chat Dokter')
+      await waitForRoute(page, (r) => r === '/app/doctor-livechat')
+      await loadingGone(page)
+      const slide = page.locator('.doctor-slide').filter({ hasText: 'dr. Maya Anggraini' })
+      await expect.poll(() => slide.locator('.doctor-schedule').innerText()).toBe('Kamis: 13.00 – 15.30 WIB')
+      expect(await slide.locator('.doctor-schedule b').innerText()).toBe('Kamis')
+      expect(await slide.locator('ion-button').innerText()).toMatch(/^live chat$/i)
+      await shot('carousel')
     })
   })
 })
