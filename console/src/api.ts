@@ -1,6 +1,7 @@
 /*
- * The console's API under /console/api/: sign-in, the doctor's channels, sign-out, and the
- * realtime tree's writes a doctor makes. The session token rides as a bearer token and lives in
+ * The console's API under /console/api/: sign-in, the doctor's channels, sign-out, the questions
+ * waiting for an answer, the doctor's status and weekly hours, and the realtime tree's writes a
+ * doctor makes. The session token rides as a bearer token and lives in
  * the tab's session storage. Failures come back as values; a refused session calls `signedOut`.
  */
 import { REALTIME_PREFIX, REALTIME_ROOT, sharedRecordsPath, type SharedRecords } from '@nuravel/protocol'
@@ -18,6 +19,49 @@ export interface Channel {
   name: string
   unread: number
   last_at: number | null
+  /** when the member's oldest message after the doctor's latest was written; null when none waits */
+  waiting_since?: number | null
+}
+
+export interface QuestionComment {
+  comment_id: number
+  level: 'member' | 'doctor'
+  author: string
+  message: string
+  created: string
+}
+
+export interface Question {
+  consultation_id: number
+  title: string
+  message: string
+  category: string
+  topic_id: number
+  /** "hide": a private question, seen by its asker and the doctors only */
+  status: 'show' | 'hide'
+  member: string
+  created: string
+  waiting_since: number
+  comments: QuestionComment[]
+}
+
+export interface Topic {
+  id: number
+  name: string
+}
+
+/** One range of a weekday's live-chat hours: 0 is Sunday, hours as "HH:MM" (WIB). */
+export interface ScheduleSlot {
+  day: number
+  from: string
+  to: string
+}
+
+export interface Desk {
+  status: 'online' | 'offline'
+  schedule: ScheduleSlot[]
+  /** the hours as the app's carousel shows them, rich text */
+  shown: string
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string }
@@ -51,7 +95,7 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     storage.removeItem(TOKEN_KEY)
   }
 
-  async function call(method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown): Promise<Response | undefined> {
+  async function call(method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown): Promise<Response | undefined> {
     const headers: Record<string, string> = {}
     if (token) headers.authorization = `Bearer ${token}`
     if (body !== undefined && url.startsWith('/console/')) headers['content-type'] = 'application/json'
@@ -62,12 +106,12 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     }
   }
 
-  async function json<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Outcome<T>> {
+  async function json<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<Outcome<T>> {
     return (await answered<T>(method, path, body)).outcome
   }
 
   /** An outcome with the answer's status (0 for none); `path` under /console/api/ unless it starts with "/". */
-  async function answered<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ outcome: Outcome<T>; status: number }> {
+  async function answered<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<{ outcome: Outcome<T>; status: number }> {
     const response = await call(method, path.startsWith('/') ? path : `/console/api/${path}`, body)
     if (!response) return { outcome: { ok: false, error: NO_ANSWER }, status: 0 }
     if (response.status === 401 && path !== 'login') {
@@ -109,6 +153,17 @@ export function createConsoleApi(options: ConsoleApiOptions) {
       const { outcome, status } = await answered<SharedRecords>('GET', sharedRecordsPath(channel))
       return outcome.ok ? outcome : { ...outcome, refused: status === 403 }
     },
+
+    /** The questions waiting for a doctor's answer, the longest waiting first; of one topic when given. */
+    questions: (topic?: number) => json<{ topics: Topic[]; questions: Question[] }>('GET', `doctor/questions${topic === undefined ? '' : `?topic=${topic}`}`),
+
+    answer: (consultationId: number, message: string) => json<{ consultation_id: number }>('POST', `doctor/questions/${consultationId}/answer`, { message }),
+
+    desk: () => json<Desk>('GET', 'doctor/desk'),
+
+    setStatus: (status: Desk['status']) => json<Desk>('PUT', 'doctor/status', { status }),
+
+    setSchedule: (slots: ScheduleSlot[]) => json<Desk>('PUT', 'doctor/schedule', { slots }),
 
     async signOut(): Promise<void> {
       await call('POST', '/console/api/logout')

@@ -1,11 +1,12 @@
 /*
- * What a push notification carries for the app: the screen a tap opens and the member it was
- * sent to. The provider's data map holds texts only, so every value is a text.
+ * What a push notification carries for the app: the screen a tap opens (a chat, the inbox, or a
+ * consultation a doctor answered) and the member it was sent to. The provider's data map holds texts only, so every value is a text.
  */
 
 export type PushOpen =
   | { screen: 'chat'; user_id: string; doctor_id: string; status: string; channel: string }
   | { screen: 'inbox'; user_id: string }
+  | { screen: 'consultation'; user_id: string; consultation_id: string }
 
 const textOf = (data: Record<string, unknown>, key: string): string | undefined => {
   const value = data[key]
@@ -19,6 +20,10 @@ export function readPushOpen(data: unknown): PushOpen | undefined {
   const userId = textOf(record, 'user_id')
   if (userId === undefined) return undefined
   if (record.screen === 'inbox') return { screen: 'inbox', user_id: userId }
+  if (record.screen === 'consultation') {
+    const consultationId = textOf(record, 'consultation_id')
+    return consultationId === undefined ? undefined : { screen: 'consultation', user_id: userId, consultation_id: consultationId }
+  }
   if (record.screen !== 'chat') return undefined
   const doctorId = textOf(record, 'doctor_id')
   const status = textOf(record, 'status')

@@ -42,6 +42,7 @@ import { clearRegistration } from './db/push.ts'
 import { createPush, createPushSender, type Push, type PushSender } from './push/index.ts'
 import { inProcessFetch, throwawayAccount } from './push/standin.ts'
 import { doctorConsole } from './realtime/console.ts'
+import { doctorDeskRoutes } from './doctor/desk.ts'
 import { clientLimit, realtimeStandIn, realtimeTooMany } from './realtime/routes.ts'
 import { createPasswords } from './secrets.ts'
 import { PUSH_STANDIN_PATH, type Settings } from './settings.ts'
@@ -338,6 +339,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,
     imageOrigins: settings.realtime.imageOrigins, publicUrl, dir: options.consoleDir,
   })
+  await doctorDeskRoutes(app, { db, push, clock, log: app.log.child({ area: 'doctor-desk' }) })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
   if (development) app.get('/dev/public-key', async () => publicKey)

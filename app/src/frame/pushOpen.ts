@@ -1,7 +1,8 @@
 /*
- * A tapped notification opens the chat or the inbox it names: at once when its member is
- * signed in, otherwise once someone signs in (the frame is rebuilt then). A chat opens only
- * for the member it was sent to: a phone shared by two accounts shows nobody another's chat.
+ * A tapped notification opens the chat, the inbox or the answered consultation it names: at
+ * once when its member is signed in, otherwise once someone signs in (the frame is rebuilt
+ * then). A chat or a consultation opens only for the member it was sent to: a phone shared by
+ * two accounts shows nobody another's chat or private question.
  */
 import type { SessionStore } from '../core/session.ts'
 import type { PushOpen } from '../platform/types.ts'
@@ -22,7 +23,11 @@ function open(ctx: Opener, target: PushOpen): void {
     return
   }
   if (String(ctx.session.read()?.user_id ?? '') !== target.user_id) {
-    ctx.log('a tapped chat notification was for another member; not opened')
+    ctx.log(`a tapped ${target.screen} notification was for another member; not opened`)
+    return
+  }
+  if (target.screen === 'consultation') {
+    ctx.nav.go('app.forum-detail', { forumid: target.consultation_id }, { direction: 'forward' })
     return
   }
   ctx.nav.go('app.chat', { dokterid: target.doctor_id, status: target.status, channel: target.channel }, { direction: 'forward' })

@@ -73,6 +73,7 @@ describe('push on a phone', () => {
     ['a chat without its channel', { ...chat, channel: '' }],
     ['a chat without its doctor', { ...chat, doctor_id: undefined }],
     ['no member', { screen: 'inbox' }],
+    ['a consultation without its id', { screen: 'consultation', user_id: '9' }],
   ])('ignores a tap with %s', async (_case, data) => {
     const fake = createFakePushPlugin()
     const h = { ...handlers(), opened: vi.fn<NonNullable<PushHandlers['opened']>>() }

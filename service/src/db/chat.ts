@@ -1,9 +1,10 @@
 /*
  * Queries of live chat: the doctors, the one channel of a member and a doctor, the doctor's
- * console sessions and a doctor's channels with their unread counts. Every value a parameter.
+ * console sessions, a doctor's channels with their unread counts and how long their member has
+ * waited, and the status and weekly hours a doctor sets. Every value a parameter.
  */
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { isUniqueViolation } from './connect.ts'
 import type { Database } from './schema.ts'
 
@@ -72,8 +73,42 @@ export async function endDoctorSession(db: Db, tokenHash: string): Promise<void>
   await db.deleteFrom('doctor_sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-/** A doctor's channels, the one with the latest message first, with the member and the unread count. */
+// how many of a channel's latest messages are read for its member's wait: a longer unanswered
+// run counts from the oldest of these
+const WAIT_SCAN = 50
+
+/** Per channel of the doctor, since when its member has waited: their oldest message after the doctor's latest one. */
+async function waitingSince(db: Db, doctorId: number): Promise<Map<string, number>> {
+  const rows = await db.selectFrom((eb) => eb.selectFrom('realtime_records')
+    .innerJoin('chats', 'chats.channel', 'realtime_records.channel')
+    .select([
+      'realtime_records.channel', 'realtime_records.value', 'realtime_records.added_at',
+      sql<number>`row_number() over (partition by realtime_records.channel order by realtime_records.added_at desc, realtime_records.key desc)`.as('n'),
+    ])
+    .where('realtime_records.branch', '=', 'message').where('chats.doctor_id', '=', doctorId)
+    .as('recent'))
+    .select(['channel', 'value', 'added_at']).where('n', '<=', WAIT_SCAN)
+    .orderBy('channel').orderBy('n')
+    .execute()
+  const since = new Map<string, number>()
+  const answered = new Set<string>()
+  for (const row of rows) {
+    if (answered.has(row.channel)) continue
+    let level: unknown
+    try {
+      level = (JSON.parse(row.value) as { level?: unknown } | null)?.level
+    } catch {
+      level = undefined
+    }
+    if (level === 'doctor') answered.add(row.channel)
+    else if (level === 'member') since.set(row.channel, Number(row.added_at))
+  }
+  return since
+}
+
+/** A doctor's channels, the one with the latest message first, with the member, the unread count and since when the member has waited. */
 export async function doctorChannels(db: Db, doctorId: number) {
+  const waiting = await waitingSince(db, doctorId)
   const rows = await db.selectFrom('chats').innerJoin('users', 'users.id', 'chats.user_id')
     .select((eb) => [
       'chats.channel', 'chats.user_id', 'users.name', 'chats.created_at',
@@ -88,6 +123,27 @@ export async function doctorChannels(db: Db, doctorId: number) {
     .map((row) => ({
       channel: row.channel, userId: Number(row.user_id), name: row.name, unread: Number(row.unread ?? 0),
       lastAt: row.last_at === null || row.last_at === undefined ? Date.parse(row.created_at) : Number(row.last_at),
+      waitingSince: waiting.get(row.channel) ?? null,
     }))
     .sort((a, b) => b.lastAt - a.lastAt)
+}
+
+/** One hour range of a weekday the doctor chats: 0 is Sunday, hours as "HH:MM" on the users' clock (WIB). */
+export interface ScheduleSlot {
+  day: number
+  from: string
+  to: string
+}
+
+export function doctorDesk(db: Db, id: number) {
+  return db.selectFrom('doctors').select(['id', 'status', 'schedule', 'weekly_schedule']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function setDoctorStatus(db: Db, id: number, status: 'online' | 'offline'): Promise<void> {
+  await db.updateTable('doctors').set({ status }).where('id', '=', id).execute()
+}
+
+/** Keeps the weekly hours and the rich text the app shows of them, together. */
+export async function setDoctorSchedule(db: Db, id: number, slots: readonly ScheduleSlot[], shown: string): Promise<void> {
+  await db.updateTable('doctors').set({ weekly_schedule: JSON.stringify(slots), schedule: shown }).where('id', '=', id).execute()
 }

@@ -1,8 +1,9 @@
 /*
  * Queries of the consultations: topics, pages newest first (all a member may see, or only
  * their own), the literal case-insensitive search of titles and messages, one consultation,
- * its comments and likes. A "hide" question is seen by its author only: every read here takes
- * the reader and keeps that rule itself. Every value travels as a parameter.
+ * its comments and likes, and the doctors' queue of questions waiting for an answer. A "hide"
+ * question is seen by its author and the doctors only: every member's read here takes the
+ * reader and keeps that rule itself. Every value travels as a parameter.
  */
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { DialectName } from './connect.ts'
@@ -129,9 +130,15 @@ export interface NewComment {
   signature: string | null
   message: string
   created_at: string
+  /** the answering doctor, when a doctor of the console wrote it */
+  doctor_id?: number | null
 }
 
-/** Inserts comments and keeps their consultations' counts; run it inside a transaction. */
+/**
+ * Inserts comments and keeps their consultations' counts and whether they wait for a doctor:
+ * a doctor's answer ends the wait, and the asker's own comment after it starts a new one (other
+ * members' comments change nothing). Run it inside a transaction.
+ */
 export async function insertComments(db: Db, comments: readonly NewComment[]): Promise<void> {
   const perConsultation = new Map<number, number>()
   for (const comment of comments) perConsultation.set(comment.consultation_id, (perConsultation.get(comment.consultation_id) ?? 0) + 1)
@@ -141,6 +148,57 @@ export async function insertComments(db: Db, comments: readonly NewComment[]): P
   for (const [id, n] of perConsultation) {
     await db.updateTable('consultations').set((eb) => ({ comment_count: eb('comment_count', '+', n) })).where('id', '=', id).execute()
   }
+  await keepWaiting(db, comments)
+}
+
+async function keepWaiting(db: Db, comments: readonly NewComment[]): Promise<void> {
+  const ids = [...new Set(comments.map((comment) => comment.consultation_id))]
+  const state = new Map<number, { asker: number; since: string | null; changed: boolean }>()
+  for (let start = 0; start < ids.length; start += 500) {
+    const rows = await db.selectFrom('consultations').select(['id', 'user_id', 'waiting_since']).where('id', 'in', ids.slice(start, start + 500)).execute()
+    for (const row of rows) state.set(Number(row.id), { asker: Number(row.user_id), since: row.waiting_since ?? null, changed: false })
+  }
+  for (const comment of comments) {
+    const item = state.get(comment.consultation_id)
+    if (!item) continue
+    if (comment.level === 'doctor') {
+      item.changed ||= item.since !== null
+      item.since = null
+    } else if (comment.user_id === item.asker && item.since === null) {
+      // the oldest unanswered word of the asker is what the wait counts from
+      item.since = comment.created_at
+      item.changed = true
+    }
+  }
+  for (const [id, item] of state) {
+    if (item.changed) await db.updateTable('consultations').set({ waiting_since: item.since }).where('id', '=', id).execute()
+  }
+}
+
+/** The questions waiting for a doctor's answer, public and private, the longest waiting first; of one topic when given. */
+export function waitingQuestions(db: Db, topicId: number | undefined, limit: number) {
+  let query = withTopic(db).innerJoin('users', 'users.id', 'consultations.user_id')
+    .select([...itemColumns, 'consultations.user_id', 'consultations.topic_id', 'consultations.waiting_since', 'users.name as member'])
+    .where('consultations.waiting_since', 'is not', null)
+  if (topicId !== undefined) query = query.where('consultations.topic_id', '=', topicId)
+  return query.orderBy('consultations.waiting_since').orderBy('consultations.id').limit(limit).execute()
+}
+
+/** All comments of the given consultations, oldest first, with the members' names. */
+export function commentsOf(db: Db, consultationIds: readonly number[]) {
+  if (consultationIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('consultation_comments').leftJoin('users', 'users.id', 'consultation_comments.user_id')
+    .select([
+      'consultation_comments.id', 'consultation_comments.consultation_id', 'consultation_comments.level', 'consultation_comments.signature',
+      'consultation_comments.message', 'consultation_comments.created_at', 'users.name',
+    ])
+    .where('consultation_comments.consultation_id', 'in', [...consultationIds])
+    .orderBy('consultation_comments.id').execute()
+}
+
+/** A consultation as a doctor sees it, whatever its status: its asker and title. */
+export function consultationForDoctor(db: Db, id: number) {
+  return db.selectFrom('consultations').select(['id', 'user_id', 'title']).where('id', '=', id).executeTakeFirst()
 }
 
 /** A member likes a consultation once; gives the count after it and that the member likes it. */
@@ -172,7 +230,8 @@ export async function insertConsultations(db: Db, consultations: readonly NewCon
   for (const item of consultations) if (item.status === 'show') shown.set(item.topic_id, (shown.get(item.topic_id) ?? 0) + 1)
   const ids: number[] = []
   for (const item of consultations) {
-    const row = await db.insertInto('consultations').values(item).returning('id').executeTakeFirstOrThrow()
+    // a new question waits for a doctor from the moment it is asked
+    const row = await db.insertInto('consultations').values({ ...item, waiting_since: item.created_at }).returning('id').executeTakeFirstOrThrow()
     ids.push(Number(row.id))
   }
   for (const [id, n] of shown) {

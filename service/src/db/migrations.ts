@@ -388,6 +388,25 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0025_doctor_desk': {
+      async up(db: AnyDb) {
+        // since when a question waits for a doctor: asked and not answered yet, or its asker wrote
+        // again after the latest answer; null once a doctor has answered
+        await db.schema.alterTable('consultations').addColumn('waiting_since', 'text').execute()
+        await sql`UPDATE consultations SET waiting_since = CASE
+          WHEN NOT EXISTS (SELECT 1 FROM consultation_comments d WHERE d.consultation_id = consultations.id AND d.level = 'doctor')
+            THEN consultations.created_at
+          ELSE (SELECT MIN(m.created_at) FROM consultation_comments m
+            WHERE m.consultation_id = consultations.id AND m.level = 'member' AND m.user_id = consultations.user_id
+              AND m.id > (SELECT MAX(d.id) FROM consultation_comments d WHERE d.consultation_id = consultations.id AND d.level = 'doctor'))
+        END`.execute(db)
+        await db.schema.createIndex('consultations_waiting').on('consultations').columns(['waiting_since', 'id']).execute()
+        // which doctor wrote an answer
+        await db.schema.alterTable('consultation_comments').addColumn('doctor_id', 'integer').execute()
+        // a doctor's weekly live-chat hours as the console edits them (JSON); null: only the rich text is known
+        await db.schema.alterTable('doctors').addColumn('weekly_schedule', 'text').execute()
+      },
+    },
     '0026_record_shares': {
       async up(db: AnyDb) {
         await db.schema.createTable('record_shares')

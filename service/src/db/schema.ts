@@ -233,6 +233,8 @@ export interface ConsultationsTable {
   comment_count: Generated<number>
   like_count: Generated<number>
   created_at: string
+  /** since when it waits for a doctor's answer; null once answered (until its asker writes again) */
+  waiting_since?: string | null
 }
 
 export interface ConsultationCommentsTable {
@@ -246,6 +248,8 @@ export interface ConsultationCommentsTable {
   signature: string | null
   message: string
   created_at: string
+  /** the answering doctor; null for a member's comment and the demo answers */
+  doctor_id?: number | null
 }
 
 export interface ConsultationLikesTable {
@@ -270,6 +274,8 @@ export interface DoctorsTable {
   status: string
   /** null: the console's setting password holds */
   password_hash: string | null
+  /** the weekly live-chat hours the doctor set in the console, JSON; null: only `schedule` is known */
+  weekly_schedule?: string | null
 }
 
 export interface DoctorSessionsTable {

@@ -1,6 +1,7 @@
 /*
  * When the service notifies a member: a doctor's answer in live chat while the member is away
- * from the chat (at most once per channel in a short span), and a new inbox message. Each
+ * from the chat (at most once per channel in a short span), a new inbox message, and a doctor's
+ * answer to a member's question (an inbox message whose tap opens the consultation). Each
  * notification goes to every registration id of the member's live sessions.
  */
 import type { PushOpen } from '@nuravel/protocol'
@@ -37,6 +38,8 @@ export interface Push {
   doctorWrote(channel: string, record: Json): Promise<void>
   /** writes an inbox message for one member, or for everyone with null, and notifies them; gives its id */
   inboxMessage(userId: number | null, message: string): Promise<number>
+  /** writes a member's inbox message about their answered question; its notification opens the consultation */
+  answerMessage(userId: number, message: string, consultationId: number): Promise<number>
   idle(): Promise<void>
   close(): Promise<void>
 }
@@ -103,6 +106,15 @@ export function createPush(options: PushOptions): Push {
       for (const regid of regids) sender.send({ kind: 'chat', regid, title: parties.name, body, data })
     },
 
+    async answerMessage(userId, message, consultationId) {
+      const id = await addInboxMessage(db.kysely, { user_id: userId, message, created_at: new Date(options.clock()).toISOString() })
+      if (!sender) return id
+      const body = shortText(plainText(message)) || INBOX_TITLE
+      const data = openData({ screen: 'consultation', user_id: String(userId), consultation_id: String(consultationId) })
+      for (const regid of await memberRegistrations(db.kysely, userId, usedSince())) sender.send({ kind: 'inbox', regid, title: INBOX_TITLE, body, data })
+      return id
+    },
+
     async inboxMessage(userId, message) {
       const id = await addInboxMessage(db.kysely, { user_id: userId, message, created_at: new Date(options.clock()).toISOString() })
       if (!sender) return id
@@ -134,5 +146,6 @@ export function createPush(options: PushOptions): Push {
     ...push,
     doctorWrote: (channel, record) => tracked(push.doctorWrote(channel, record)),
     inboxMessage: (userId, message) => tracked(push.inboxMessage(userId, message)),
+    answerMessage: (userId, message, consultationId) => tracked(push.answerMessage(userId, message, consultationId)),
   }
 }

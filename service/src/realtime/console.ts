@@ -168,7 +168,7 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
       const doctor = await signedIn(request, reply)
       if (!doctor) return reply
       return (await doctorChannels(db, doctor.id)).map((row) => ({
-        channel: row.channel, user_id: String(row.userId), name: row.name, unread: row.unread, last_at: row.lastAt,
+        channel: row.channel, user_id: String(row.userId), name: row.name, unread: row.unread, last_at: row.lastAt, waiting_since: row.waitingSince,
       }))
     })
 

@@ -127,6 +127,17 @@ describe('IntroCtrl: a tapped notification on a phone', () => {
     expect(h.navigations).toEqual([toChat, { state: 'app.inbox', params: {}, options: { direction: 'forward' } }])
   })
 
+  it('opens the consultation a doctor answered, for its member only', async () => {
+    const answered = { screen: 'consultation', user_id: '9', consultation_id: '41' }
+    const { h, plugin } = await phone({ userdata: JSON.stringify(user), showIntro: 'false' })
+    plugin.tap(answered)
+    expect(h.navigations).toEqual([{ state: 'app.forum-detail', params: { forumid: '41' }, options: { direction: 'forward' } }])
+    h.navigations.length = 0
+    h.stores.persistent.set('userdata', JSON.stringify({ ...user, user_id: 12 }))
+    plugin.tap(answered)
+    expect(h.navigations).toEqual([])
+  })
+
   it('opens no chat sent to another member of the same phone', async () => {
     const { h, plugin } = await phone({ userdata: JSON.stringify({ ...user, user_id: 12 }), showIntro: 'false' })
     plugin.tap(chat)
