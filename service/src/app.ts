@@ -41,6 +41,8 @@ import { clearRegistration } from './db/push.ts'
 import { createPush, createPushSender, type Push, type PushSender } from './push/index.ts'
 import { inProcessFetch, throwawayAccount } from './push/standin.ts'
 import { doctorConsole } from './realtime/console.ts'
+import { editorRoutes } from './staff/editor.ts'
+import { STAFF_PICTURES_SEGMENT } from './staff/pictures.ts'
 import { clientLimit, realtimeStandIn, realtimeTooMany } from './realtime/routes.ts'
 import { createPasswords } from './secrets.ts'
 import { PUSH_STANDIN_PATH, type Settings } from './settings.ts'
@@ -266,6 +268,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const media = await createMediaStore(settings.media, settings.dataDir, db, clock)
   app.addHook('onClose', async () => media.close())
   avatarRoutes(app, media, AVATARS_SEGMENT)
+  avatarRoutes(app, media, STAFF_PICTURES_SEGMENT)
 
   // the outbox folder is the development default, when no SMTP server is set
   const mailer = options.mailer
@@ -335,6 +338,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await doctorConsole(app, {
     db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,
     imageOrigins: settings.realtime.imageOrigins, publicUrl, dir: options.consoleDir,
+    editorPassword: settings.editorPassword, demoStaff: settings.seed, idleMs: settings.staffIdleMs,
+    staffRoutes: (scope, signedIn) => editorRoutes(scope, signedIn, { db, media, publicUrl, clock, inboxMessage: (userId, message) => push.inboxMessage(userId, message) }),
   })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
