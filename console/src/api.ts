@@ -1,6 +1,6 @@
 /*
- * The console's API under /console/api/: sign-in, the doctor's channels, sign-out, and the
- * realtime tree's writes a doctor makes. The session token rides as a bearer token and lives in
+ * The console's API under /console/api/: a staff member's sign-in, the doctor's channels, the
+ * editors' content, sign-out, and the realtime tree's writes a doctor makes. The session token rides as a bearer token and lives in
  * the tab's session storage. Failures come back as values; a refused session calls `signedOut`.
  */
 import { REALTIME_PREFIX, REALTIME_ROOT } from '@nuravel/protocol'
@@ -10,6 +10,16 @@ export interface Doctor {
   slug: string
   name: string
   specialize: string
+}
+
+export type Role = 'doctor' | 'editor'
+
+/** Who is signed in; a doctor's account names its doctor. */
+export interface Staff {
+  login: string
+  name: string
+  role: Role
+  doctor?: Doctor
 }
 
 export interface Channel {
@@ -31,10 +41,13 @@ export interface ConsoleApiOptions {
 
 const TOKEN_KEY = 'nuravel-console-token'
 const SIGN_IN_FAILED = 'Gagal masuk'
+const FAILED = 'Terjadi kesalahan, silakan coba lagi'
 const NO_ANSWER = 'Tidak dapat terhubung, silakan coba lagi'
 
 /** The address of a channel's messages in the realtime tree. */
 export const messagesUrl = (channel: string) => `${REALTIME_PREFIX}${REALTIME_ROOT}/message/${encodeURIComponent(channel)}.json`
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 export type ConsoleApi = ReturnType<typeof createConsoleApi>
 
@@ -48,7 +61,7 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     storage.removeItem(TOKEN_KEY)
   }
 
-  async function call(method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown): Promise<Response | undefined> {
+  async function call(method: Method, url: string, body?: unknown): Promise<Response | undefined> {
     const headers: Record<string, string> = {}
     if (token) headers.authorization = `Bearer ${token}`
     if (body !== undefined && url.startsWith('/console/')) headers['content-type'] = 'application/json'
@@ -59,7 +72,7 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     }
   }
 
-  async function json<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Outcome<T>> {
+  async function json<T>(method: Method, path: string, body?: unknown): Promise<Outcome<T>> {
     const response = await call(method, `/console/api/${path}`, body)
     if (!response) return { ok: false, error: NO_ANSWER }
     if (response.status === 401 && path !== 'login') {
@@ -68,13 +81,13 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     }
     let answer: unknown
     try {
-      answer = await response.json()
+      answer = response.status === 204 ? null : await response.json()
     } catch {
       answer = undefined
     }
     if (!response.ok) {
       const error = (answer as { error?: unknown } | undefined)?.error
-      return { ok: false, error: typeof error === 'string' ? error : SIGN_IN_FAILED }
+      return { ok: false, error: typeof error === 'string' ? error : path === 'login' ? SIGN_IN_FAILED : FAILED }
     }
     return { ok: true, value: answer as T }
   }
@@ -84,15 +97,18 @@ export function createConsoleApi(options: ConsoleApiOptions) {
 
     doctors: () => json<Doctor[]>('GET', 'doctors'),
 
-    async signIn(doctor: string, password: string): Promise<Outcome<Doctor>> {
-      const outcome = await json<{ token: string; doctor: Doctor }>('POST', 'login', { doctor, password })
+    async signIn(login: string, password: string): Promise<Outcome<Staff>> {
+      const outcome = await json<{ token: string; staff: Staff }>('POST', 'login', { login, password })
       if (!outcome.ok) return outcome
       token = outcome.value.token
       storage.setItem(TOKEN_KEY, token)
-      return { ok: true, value: outcome.value.doctor }
+      return { ok: true, value: outcome.value.staff }
     },
 
-    me: () => json<Doctor>('GET', 'me'),
+    me: () => json<Staff>('GET', 'me'),
+
+    /** A request of the editors' API, under /console/api/editor/. */
+    editor: <T>(method: Method, path: string, body?: unknown) => json<T>(method, `editor/${path}`, body),
 
     channels: () => json<Channel[]>('GET', 'channels'),
 
