@@ -2,9 +2,12 @@
  * Markup the staff write, made safe before it is kept: the app's own rule set (one allow-list,
  * in the protocol package) run over a server-side DOM, under the service's media address.
  */
-import { JSDOM } from 'jsdom'
+import { createRequire } from 'node:module'
 import { createSanitizer, type Sanitize } from '@nuravel/protocol/richText'
 import { MEDIA_PREFIX } from '@nuravel/protocol'
+
+// a server-side DOM, loaded untyped: the little used of it is typed here
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
 
 /** A sanitiser for markup whose pictures may come from `publicUrl`'s media. */
 export function staffMarkup(publicUrl: () => string): (html: string) => string {
