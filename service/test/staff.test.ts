@@ -5,6 +5,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, DEV_EDITOR_LOGIN, DEV_EDITOR_PASSWORD, type ArticleDetail, type ArticlePage, type InboxPage, type MitosFaktaItem, type Promotion, type SessionRecord } from '@nuravel/protocol'
 import { setConsolePassword } from '../src/console-password.ts'
+import { doctorOfSession } from '../src/db/chat.ts'
+import { CONSOLE_SESSION_MS } from '../src/realtime/console.ts'
+import { tokenHash } from '../src/secrets.ts'
 import { addAccount, removeAccount, setPassword } from '../src/staff/command.ts'
 import { PICTURE_MAX_BYTES } from '../src/staff/pictures.ts'
 import { loadSettings, productionProblems } from '../src/settings.ts'
@@ -105,6 +108,13 @@ describe('the staff console\'s roles', () => {
     expect(me.body).toMatchObject({ role: 'doctor', doctor: { slug: 'maya' } })
     const editor = await tokenOf(DEV_EDITOR_LOGIN, DEV_EDITOR_PASSWORD)
     expect((await staffCall(editor, 'GET', 'me')).body).toEqual({ login: DEV_EDITOR_LOGIN, name: 'Redaksi Nuravel', role: 'editor' })
+    // the doctor of a console token, as the doctors' own features ask for it
+    const db = service.app.nuravelDb.kysely
+    const notBefore = new Date(now - CONSOLE_SESSION_MS).toISOString()
+    expect(await doctorOfSession(db, tokenHash(body.token), notBefore)).toMatchObject({ slug: 'maya', name: expect.any(String), specialize: expect.any(String) })
+    expect(await doctorOfSession(db, tokenHash(editor), notBefore)).toBeUndefined()
+    expect(await doctorOfSession(db, tokenHash(body.token), new Date(now + 1).toISOString())).toBeUndefined()
+    expect(await doctorOfSession(db, tokenHash(body.token), notBefore, new Date(now + 1).toISOString())).toBeUndefined()
   })
 
   it('makes, re-keys and removes accounts by the command; a new password or removal ends the sessions', async () => {
