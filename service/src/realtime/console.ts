@@ -144,7 +144,10 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
       ({ doctor_id: String(doctor.id), slug: doctor.slug, name: doctor.name, specialize: doctor.specialize })
     const shownStaff = async (staff: StaffMember) => {
       const doctor = staff.doctorId === null ? undefined : await doctorById(db, staff.doctorId)
-      return { login: staff.login, name: staff.name, role: staff.role, ...(doctor ? { doctor: shown({ ...doctor, id: Number(doctor.id) }) } : {}) }
+      if (!doctor) return { login: staff.login, name: staff.name, role: staff.role }
+      const shownDoctor = shown({ ...doctor, id: Number(doctor.id) })
+      // a doctor's answer keeps the doctor's fields at its top, as before there were staff accounts
+      return { ...shownDoctor, login: staff.login, name: staff.name, role: staff.role, doctor: shownDoctor }
     }
 
     if (options.demoStaff) await ensureDemoStaff(db, { login: DEV_EDITOR_LOGIN, name: 'Redaksi Nuravel' }, new Date(options.clock()).toISOString())
