@@ -24,10 +24,10 @@ describe('the console\'s API client', () => {
   })
 
   it('gives the service\'s refusal, or a short notice when there is no answer, as values', async () => {
-    const service = scriptedFetch([{ status: 401, body: { error: 'Dokter atau kata sandi salah' } }, { status: 500 }, null])
+    const service = scriptedFetch([{ status: 401, body: { error: 'Nama pengguna atau kata sandi salah' } }, { status: 500 }, null])
     let signedOut = 0
     const api = createConsoleApi({ fetch: service.fetch, storage: memoryStorage(), signedOut: () => signedOut++ })
-    expect(await api.signIn('ratna', 'salah')).toEqual({ ok: false, error: 'Dokter atau kata sandi salah' })
+    expect(await api.signIn('ratna', 'salah')).toEqual({ ok: false, error: 'Nama pengguna atau kata sandi salah' })
     expect(await api.signIn('ratna', 'salah')).toEqual({ ok: false, error: 'Gagal masuk' })
     expect(await api.doctors()).toEqual({ ok: false, error: 'Tidak dapat terhubung, silakan coba lagi' })
     // a refused sign-in is no ended session

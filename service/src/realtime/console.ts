@@ -197,7 +197,7 @@ export async function doctorConsole(app: FastifyInstance, options: ConsoleOption
       await startStaffSession(db, tokenHash(token), staff.id, new Date(now).toISOString(), new Date(now - CONSOLE_SESSION_MS).toISOString())
       request.log.info({ staff: staff.id, role: staff.role }, 'console sign-in')
       const answer = await shownStaff(staff)
-      return { token, staff: answer, ...(answer.doctor ? { doctor: answer.doctor } : {}) }
+      return { token, staff: answer, ...('doctor' in answer ? { doctor: answer.doctor } : {}) }
     })
 
     scope.get('/console/api/me', async (request, reply) => {
