@@ -2,12 +2,14 @@
  * The staff console's accounts, roles and sessions, and what editors publish as members see it
  * through their own operations.
  */
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, DEV_EDITOR_LOGIN, DEV_EDITOR_PASSWORD, type ArticleDetail, type ArticlePage, type InboxPage, type MitosFaktaItem, type Promotion, type SessionRecord } from '@nuravel/protocol'
 import { setConsolePassword } from '../src/console-password.ts'
 import { doctorOfSession } from '../src/db/chat.ts'
+import { migrate } from '../src/db/migrations.ts'
 import { CONSOLE_SESSION_MS } from '../src/realtime/console.ts'
-import { tokenHash } from '../src/secrets.ts'
+import { hashPassword, tokenHash } from '../src/secrets.ts'
 import { addAccount, removeAccount, setPassword } from '../src/staff/command.ts'
 import { PICTURE_MAX_BYTES } from '../src/staff/pictures.ts'
 import { loadSettings, productionProblems } from '../src/settings.ts'
@@ -306,5 +308,31 @@ describe('what editors publish, as members see it', () => {
     expect([jpeg.body?.width, jpeg.body?.height, String(jpeg.body?.path)]).toEqual([2, 3, expect.stringMatching(/^staff\/[0-9a-f]{32}\.jpg$/)])
     const served = await service.app.inject({ method: 'GET', url: `/media/${String(jpeg.body?.path)}` })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+})
+
+describe('the upgrade to staff accounts', () => {
+  it('makes each doctor an account with the password they had, and keeps every article published', async () => {
+    const upgraded = await startService({ build: { clock } })
+    try {
+      const db = upgraded.app.nuravelDb
+      // as the database stood before: doctors with their own password, no staff, no drafts
+      await db.kysely.schema.dropTable('staff_sessions').execute()
+      await db.kysely.schema.dropTable('staff').execute()
+      await db.kysely.schema.alterTable('articles').dropColumn('published').execute()
+      await sql`delete from kysely_migration where name = ${'0024_staff'}`.execute(db.kysely)
+      const hash = await hashPassword('sandi-lama-dokter')
+      await db.kysely.insertInto('doctors').values({ position: 1, slug: 'lama', name: 'dr. Lama', specialize: '(Umum)', picture: 'doctors/lama.png', schedule: '', status: 'offline', password_hash: hash }).execute()
+      const category = await db.kysely.insertInto('article_categories').values({ position: 1, name: 'Umum', icon: 'a.png' }).returning('id').executeTakeFirstOrThrow()
+      await sql`insert into articles (category_id, title, image, body, created_at) values (${Number(category.id)}, ${'Lama'}, ${'a.png'}, ${'<p>x</p>'}, ${new Date().toISOString()})`.execute(db.kysely)
+
+      await migrate(db)
+
+      const login = await upgraded.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'lama', password: 'sandi-lama-dokter' } })
+      expect([login.statusCode, (login.json() as { doctor: { slug: string } }).doctor.slug]).toEqual([200, 'lama'])
+      expect((await db.kysely.selectFrom('articles').select('published').where('title', '=', 'Lama').executeTakeFirstOrThrow()).published).toBe(1)
+    } finally {
+      await upgraded.close()
+    }
   })
 })
