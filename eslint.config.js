@@ -84,6 +84,8 @@ export default tseslint.config(
     settings: {
       'boundaries/elements': [
         { type: 'console-components', pattern: 'console/src/components', partialMatch: false },
+        // the screens of the shell: they may use the components, never the other way round
+        { type: 'console-views', pattern: 'console/src/views', partialMatch: false },
         { type: 'console-modules', pattern: 'console/src', partialMatch: false },
         { type: 'protocol', pattern: 'protocol', partialMatch: false },
         // the other workspaces: the console shares only the protocol with them
@@ -101,6 +103,7 @@ export default tseslint.config(
             { allow: { to: { element: { type: 'protocol' } } } },
             { from: { element: { type: 'console-components' } }, allow: { to: { element: { types: ['console-components', 'console-modules'] } } } },
             { from: { element: { type: 'console-modules' } }, allow: { to: { element: { type: 'console-modules' } } } },
+            { from: { element: { type: 'console-views' } }, allow: { to: { element: { types: ['console-views', 'console-components', 'console-modules'] } } } },
           ],
         },
       ],

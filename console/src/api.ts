@@ -1,7 +1,7 @@
 /*
- * The console's API under /console/api/: sign-in, the doctor's channels, sign-out, the questions
- * waiting for an answer, the doctor's status and weekly hours, and the realtime tree's writes a
- * doctor makes. The session token rides as a bearer token and lives in
+ * The console's API under /console/api/: a staff member's sign-in, the doctor's channels, the
+ * questions waiting for an answer, the doctor's status and weekly hours, the editors' content,
+ * sign-out, and the realtime tree's writes a doctor makes. The session token rides as a bearer token and lives in
  * the tab's session storage. Failures come back as values; a refused session calls `signedOut`.
  */
 import { REALTIME_PREFIX, REALTIME_ROOT, sharedRecordsPath, type SharedRecords } from '@nuravel/protocol'
@@ -11,6 +11,16 @@ export interface Doctor {
   slug: string
   name: string
   specialize: string
+}
+
+export type Role = 'doctor' | 'editor'
+
+/** Who is signed in; a doctor's account names its doctor. */
+export interface Staff {
+  login: string
+  name: string
+  role: Role
+  doctor?: Doctor
 }
 
 export interface Channel {
@@ -78,10 +88,13 @@ export interface ConsoleApiOptions {
 
 const TOKEN_KEY = 'nuravel-console-token'
 const SIGN_IN_FAILED = 'Gagal masuk'
+const FAILED = 'Terjadi kesalahan, silakan coba lagi'
 const NO_ANSWER = 'Tidak dapat terhubung, silakan coba lagi'
 
 /** The address of a channel's messages in the realtime tree. */
 export const messagesUrl = (channel: string) => `${REALTIME_PREFIX}${REALTIME_ROOT}/message/${encodeURIComponent(channel)}.json`
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 export type ConsoleApi = ReturnType<typeof createConsoleApi>
 
@@ -95,7 +108,7 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     storage.removeItem(TOKEN_KEY)
   }
 
-  async function call(method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown): Promise<Response | undefined> {
+  async function call(method: Method, url: string, body?: unknown): Promise<Response | undefined> {
     const headers: Record<string, string> = {}
     if (token) headers.authorization = `Bearer ${token}`
     if (body !== undefined && url.startsWith('/console/')) headers['content-type'] = 'application/json'
@@ -106,12 +119,12 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     }
   }
 
-  async function json<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<Outcome<T>> {
+  async function json<T>(method: Method, path: string, body?: unknown): Promise<Outcome<T>> {
     return (await answered<T>(method, path, body)).outcome
   }
 
   /** An outcome with the answer's status (0 for none); `path` under /console/api/ unless it starts with "/". */
-  async function answered<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<{ outcome: Outcome<T>; status: number }> {
+  async function answered<T>(method: Method, path: string, body?: unknown): Promise<{ outcome: Outcome<T>; status: number }> {
     const response = await call(method, path.startsWith('/') ? path : `/console/api/${path}`, body)
     if (!response) return { outcome: { ok: false, error: NO_ANSWER }, status: 0 }
     if (response.status === 401 && path !== 'login') {
@@ -120,13 +133,13 @@ export function createConsoleApi(options: ConsoleApiOptions) {
     }
     let answer: unknown
     try {
-      answer = await response.json()
+      answer = response.status === 204 ? null : await response.json()
     } catch {
       answer = undefined
     }
     if (!response.ok) {
       const error = (answer as { error?: unknown } | undefined)?.error
-      return { outcome: { ok: false, error: typeof error === 'string' ? error : SIGN_IN_FAILED }, status: response.status }
+      return { outcome: { ok: false, error: typeof error === 'string' ? error : path === 'login' ? SIGN_IN_FAILED : FAILED }, status: response.status }
     }
     return { outcome: { ok: true, value: answer as T }, status: response.status }
   }
@@ -136,15 +149,18 @@ export function createConsoleApi(options: ConsoleApiOptions) {
 
     doctors: () => json<Doctor[]>('GET', 'doctors'),
 
-    async signIn(doctor: string, password: string): Promise<Outcome<Doctor>> {
-      const outcome = await json<{ token: string; doctor: Doctor }>('POST', 'login', { doctor, password })
+    async signIn(login: string, password: string): Promise<Outcome<Staff>> {
+      const outcome = await json<{ token: string; staff: Staff }>('POST', 'login', { login, password })
       if (!outcome.ok) return outcome
       token = outcome.value.token
       storage.setItem(TOKEN_KEY, token)
-      return { ok: true, value: outcome.value.doctor }
+      return { ok: true, value: outcome.value.staff }
     },
 
-    me: () => json<Doctor>('GET', 'me'),
+    me: () => json<Staff>('GET', 'me'),
+
+    /** A request of the editors' API, under /console/api/editor/. */
+    editor: <T>(method: Method, path: string, body?: unknown) => json<T>(method, `editor/${path}`, body),
 
     channels: () => json<Channel[]>('GET', 'channels'),
 

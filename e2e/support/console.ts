@@ -16,8 +16,7 @@ interface PublicKey {
 export async function openConsole(context: BrowserContext, slug: string): Promise<Page> {
   const page = await context.newPage()
   await page.goto(`${inject('serviceUrl')}${CONSOLE_PREFIX}`)
-  await page.locator(`#doctor option[value="${slug}"]`).waitFor({ state: 'attached' })
-  await page.getByLabel('Dokter').selectOption(slug)
+  await page.getByLabel('Nama pengguna').fill(slug)
   await page.getByLabel('Kata sandi').fill(DEV_DOCTOR_PASSWORD)
   await page.getByRole('button', { name: 'Masuk', exact: true }).click()
   await page.getByRole('heading', { name: 'Percakapan' }).waitFor()

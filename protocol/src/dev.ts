@@ -19,6 +19,9 @@ export const CONSOLE_PREFIX = '/console/'
 
 /** The demo doctors' console password unless NURAVEL_DOCTOR_PASSWORD sets another. */
 export const DEV_DOCTOR_PASSWORD = 'dokter123'
+/** The demo editor's console login and password unless NURAVEL_EDITOR_PASSWORD sets another. */
+export const DEV_EDITOR_LOGIN = 'redaksi'
+export const DEV_EDITOR_PASSWORD = 'redaksi123'
 
 /**
  * The app's build settings that point it at one reference service: its API, its key and the

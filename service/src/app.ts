@@ -43,6 +43,8 @@ import { createPush, createPushSender, type Push, type PushSender } from './push
 import { inProcessFetch, throwawayAccount } from './push/standin.ts'
 import { doctorConsole } from './realtime/console.ts'
 import { doctorDeskRoutes } from './doctor/desk.ts'
+import { editorRoutes } from './staff/editor.ts'
+import { STAFF_PICTURES_SEGMENT } from './staff/pictures.ts'
 import { clientLimit, realtimeStandIn, realtimeTooMany } from './realtime/routes.ts'
 import { createPasswords } from './secrets.ts'
 import { PUSH_STANDIN_PATH, type Settings } from './settings.ts'
@@ -268,6 +270,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const media = await createMediaStore(settings.media, settings.dataDir, db, clock)
   app.addHook('onClose', async () => media.close())
   avatarRoutes(app, media, AVATARS_SEGMENT)
+  avatarRoutes(app, media, STAFF_PICTURES_SEGMENT)
 
   // the outbox folder is the development default, when no SMTP server is set
   const mailer = options.mailer
@@ -331,6 +334,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await realtimeStandIn(app, {
     db, dbUrl: settings.dbUrl, clock, prefix: REALTIME_PREFIX.slice(0, -1), publicUrl, imageOrigins: settings.realtime.imageOrigins,
     channelWrites: settings.limits.channelWrites, channelRecords: settings.realtime.channelRecords, readRecords: settings.realtime.readRecords,
+    staffIdleMs: settings.staffIdleMs,
     onDoctorMessage: (channel, record) => {
       push.doctorWrote(channel, record).catch((error: unknown) => app.log.error({ err: error }, 'push for a chat answer failed'))
     },
@@ -338,8 +342,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await doctorConsole(app, {
     db, passwords: accounts.passwords, doctorPassword: settings.doctorPassword, failedSignIns: settings.limits.failedSignIns, clientChecks: beforeBody.forPasswordRoute, clock,
     imageOrigins: settings.realtime.imageOrigins, publicUrl, dir: options.consoleDir,
+    editorPassword: settings.editorPassword, demoStaff: settings.seed, idleMs: settings.staffIdleMs,
+    staffRoutes: (scope, signedIn) => editorRoutes(scope, signedIn, { db, media, publicUrl, clock, inboxMessage: (userId, message) => push.inboxMessage(userId, message) }),
   })
-  await doctorDeskRoutes(app, { db, push, clock, log: app.log.child({ area: 'doctor-desk' }) })
+  await doctorDeskRoutes(app, { db, push, clock, idleMs: settings.staffIdleMs, log: app.log.child({ area: 'doctor-desk' }) })
 
   // the public half of the sealing key, for the dev stack's app build (a public key is no secret)
   if (development) app.get('/dev/public-key', async () => publicKey)

@@ -1,10 +1,12 @@
 /*
  * Sets one doctor's console password: `npm run console-password -w service -- <slug>`, the
  * password on standard input (never an argument, which other users of the host can read).
- * The doctor's open console sessions end.
+ * The doctor's open console sessions end. The older name of `npm run staff -w service -- passwd`
+ * for a doctor's account, which it makes when the doctor has none yet.
  */
 import { fileURLToPath } from 'node:url'
-import { doctorBySlug, replaceDoctorPassword } from './db/chat.ts'
+import { doctorBySlug } from './db/chat.ts'
+import { addStaff, replaceStaffPassword, staffOfDoctor } from './db/staff.ts'
 import { openDatabase, type Db } from './db/connect.ts'
 import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
@@ -19,7 +21,10 @@ export async function setConsolePassword(db: Db, slug: string, password: string)
   if ([...password.normalize('NFC')].length < MIN_CONSOLE_PASSWORD) return 'too short'
   const doctor = await doctorBySlug(db.kysely, slug)
   if (!doctor) return 'unknown doctor'
-  await replaceDoctorPassword(db.kysely, doctor.id, await hashPassword(password))
+  const hash = await hashPassword(password)
+  const account = await staffOfDoctor(db.kysely, Number(doctor.id))
+  if (account) await replaceStaffPassword(db.kysely, account.id, hash)
+  else await addStaff(db.kysely, { login: doctor.slug, name: doctor.name, role: 'doctor', doctorId: Number(doctor.id), passwordHash: hash, at: new Date().toISOString() })
   return 'set'
 }
 

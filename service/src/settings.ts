@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { DEV_APP_ID, DEV_APP_PORT, DEV_DOCTOR_PASSWORD, DEV_SERVICE_PORT } from '@nuravel/protocol'
+import { DEV_APP_ID, DEV_APP_PORT, DEV_DOCTOR_PASSWORD, DEV_EDITOR_PASSWORD, DEV_SERVICE_PORT } from '@nuravel/protocol'
 
 /** standin: the URLs below, by default this service's stand-ins; providers: the URLs below, which must be set */
 export type ProviderCheckMode = 'standin' | 'providers' | 'refuse'
@@ -48,6 +48,10 @@ export interface Settings {
   trustProxy: boolean | string[]
   /** the demo doctors' shared console password, kept hashed once used; with demo data only */
   doctorPassword?: string
+  /** the demo editor's password while it has none of its own; with demo data only */
+  editorPassword?: string
+  /** a console session unused for this long ends (it ends anyway 12 hours after sign-in) */
+  staffIdleMs: number
   /** the From of every mail */
   mailFrom: string
   /** undefined means the outbox folder in the data folder */
@@ -467,6 +471,9 @@ export function productionProblems(env: Env, cwd = process.cwd()): string[] {
   if (text(env, 'NURAVEL_DOCTOR_PASSWORD') !== undefined) {
     problems.push('NURAVEL_DOCTOR_PASSWORD is set: unset it and give each doctor a password of their own (npm run console-password)')
   }
+  if (text(env, 'NURAVEL_EDITOR_PASSWORD') !== undefined) {
+    problems.push('NURAVEL_EDITOR_PASSWORD is set: unset it and give each editor an account of their own (npm run staff -w service -- add)')
+  }
   if (flag(env, 'NURAVEL_SEED')) problems.push('NURAVEL_SEED is on: turn it off (demo data is for development)')
   const check = text(env, 'NURAVEL_PROVIDER_CHECK')
   if (check === 'standin') {
@@ -577,6 +584,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy: trustProxy(env),
     // a shared password is for the development stack's demo doctors; elsewhere each doctor has their own
     doctorPassword: seed ? text(env, 'NURAVEL_DOCTOR_PASSWORD') ?? DEV_DOCTOR_PASSWORD : undefined,
+    editorPassword: seed ? text(env, 'NURAVEL_EDITOR_PASSWORD') ?? DEV_EDITOR_PASSWORD : undefined,
+    staffIdleMs: integer(env, 'NURAVEL_STAFF_IDLE_MINUTES', 60, 1, 12 * 60) * MINUTE,
     mailFrom: mailFrom(env),
     smtp: smtp(env, cwd),
     media: media(env, cwd),

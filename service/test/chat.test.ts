@@ -77,17 +77,17 @@ describe('live chat with the demo data', () => {
       const page = await service.app.inject({ method: 'GET', url: '/console/' })
       expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
       expect(page.headers['content-security-policy']).toContain("default-src 'self'")
-      expect(page.body).toContain('Konsol Dokter')
+      expect(page.body).toContain('Konsol Staf')
     })
 
     it('signs a doctor in with the setting\'s password, then keeps it hashed; refuses wrong ones', async () => {
-      expect(await signIn('hendra', 'salah')).toEqual({ status: 401, body: { error: 'Dokter atau kata sandi salah' } })
+      expect(await signIn('hendra', 'salah')).toEqual({ status: 401, body: { error: 'Nama pengguna atau kata sandi salah' } })
       expect(await signIn('nobody', DEV_DOCTOR_PASSWORD)).toMatchObject({ status: 401 })
       expect(await signIn('hendra', '')).toMatchObject({ status: 401 })
       expect((await consoleApi('POST', 'login', { doctor: 'hendra' })).status).toBe(400)
       const first = await signIn('hendra', DEV_DOCTOR_PASSWORD)
       expect(first).toMatchObject({ status: 200, body: { doctor: { slug: 'hendra', name: CHAT_DOCTORS[2].name } } })
-      const stored = await service.app.nuravelDb.kysely.selectFrom('doctors').select('password_hash').where('slug', '=', 'hendra').executeTakeFirstOrThrow()
+      const stored = await service.app.nuravelDb.kysely.selectFrom('staff').select('password_hash').where('login', '=', 'hendra').executeTakeFirstOrThrow()
       expect(stored.password_hash).toMatch(/^\$argon2id\$/)
       expect((await signIn('hendra', DEV_DOCTOR_PASSWORD)).status).toBe(200)
       expect(service.logs()).not.toContain(DEV_DOCTOR_PASSWORD)
@@ -96,9 +96,13 @@ describe('live chat with the demo data', () => {
       expect((await consoleApi('POST', 'logout', undefined, token)).status).toBe(204)
       expect((await consoleApi('GET', 'me', undefined, token)).status).toBe(401)
       expect((await consoleApi('GET', 'channels')).status).toBe(401)
-      // a console session lasts a working day
+      // a console session in use lasts a working day
       const { token: later } = (await signIn('hendra', DEV_DOCTOR_PASSWORD)).body as { token: string }
-      now += 12 * 60 * 60 * 1000 - 1000
+      for (let step = 0; step < 14; step++) {
+        now += 51 * 60 * 1000
+        expect((await consoleApi('GET', 'me', undefined, later)).status).toBe(200)
+      }
+      now += (12 * 60 - 14 * 51) * 60 * 1000 - 1000
       expect((await consoleApi('GET', 'me', undefined, later)).status).toBe(200)
       now += 2000
       expect((await consoleApi('GET', 'me', undefined, later)).status).toBe(401)

@@ -19,6 +19,7 @@ const itemColumns = ['articles.id', 'articles.title', 'articles.image', 'article
 export async function articlePage(db: Db, categoryId: number | null, offset: number, limit: number) {
   let counted = db.selectFrom('article_categories').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('article_count'), eb.lit(0)).as('n'))
   let rows = db.selectFrom('articles').innerJoin('article_categories', 'article_categories.id', 'articles.category_id').select(itemColumns)
+    .where('articles.published', '=', 1)
   if (categoryId !== null) {
     counted = counted.where('id', '=', categoryId)
     rows = rows.where('articles.category_id', '=', categoryId)
@@ -38,6 +39,7 @@ const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, 
 /** Titles holding `keyword` as written (`%`, `_` and quotes match themselves), case-insensitively, newest first. */
 export async function searchArticles(db: Db, dialect: DialectName, keyword: string, offset: number, limit: number) {
   const base = db.selectFrom('articles').innerJoin('article_categories', 'article_categories.id', 'articles.category_id')
+    .where('articles.published', '=', 1)
   let matching
   if (dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
     // a phrase of the trigram tokenizer is a literal substring; its quotes are doubled inside
@@ -57,7 +59,7 @@ export async function searchArticles(db: Db, dialect: DialectName, keyword: stri
 export function articleById(db: Db, id: number) {
   return db.selectFrom('articles').innerJoin('article_categories', 'article_categories.id', 'articles.category_id')
     .select([...itemColumns, 'articles.body', 'articles.created_at'])
-    .where('articles.id', '=', id)
+    .where('articles.id', '=', id).where('articles.published', '=', 1)
     .executeTakeFirst()
 }
 
@@ -95,4 +97,69 @@ export async function insertArticles(db: Db, articles: readonly NewArticle[]): P
   for (const [id, n] of perCategory) {
     await db.updateTable('article_categories').set((eb) => ({ article_count: eb('article_count', '+', n) })).where('id', '=', id).execute()
   }
+}
+
+// the editors' writes: a category's count holds its published articles only
+
+export interface ArticleDraft {
+  category_id: number
+  title: string
+  image: string
+  body: string
+  published: boolean
+}
+
+const counted = async (db: Db, categoryId: number, by: number) => {
+  if (by !== 0) await db.updateTable('article_categories').set((eb) => ({ article_count: eb('article_count', '+', by) })).where('id', '=', categoryId).execute()
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('article_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** Every article, drafts included, newest first, as the editors list them. */
+export function editorArticles(db: Db, limit: number) {
+  return db.selectFrom('articles').innerJoin('article_categories', 'article_categories.id', 'articles.category_id')
+    .select(['articles.id', 'articles.title', 'articles.image', 'articles.category_id', 'article_categories.name as category', 'articles.published', 'articles.created_at'])
+    .orderBy('articles.id', 'desc').limit(limit).execute()
+}
+
+export function editorArticle(db: Db, id: number) {
+  return db.selectFrom('articles').select(['id', 'title', 'image', 'category_id', 'body', 'published', 'created_at']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function createArticle(db: Db, article: ArticleDraft, at: string): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx.insertInto('articles').values({
+      category_id: article.category_id, title: article.title, image: article.image, body: article.body, created_at: at, published: article.published ? 1 : 0,
+    }).returning('id').executeTakeFirstOrThrow()
+    if (article.published) await counted(tx, article.category_id, 1)
+    return Number(id)
+  })
+}
+
+/** Rewrites an article; false when there is none. */
+export async function updateArticle(db: Db, id: number, article: ArticleDraft): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom('articles').select(['category_id', 'published']).where('id', '=', id).executeTakeFirst()
+    if (!before) return false
+    await tx.updateTable('articles').set({
+      category_id: article.category_id, title: article.title, image: article.image, body: article.body, published: article.published ? 1 : 0,
+    }).where('id', '=', id).execute()
+    if (Number(before.published) === 1) await counted(tx, Number(before.category_id), -1)
+    if (article.published) await counted(tx, article.category_id, 1)
+    return true
+  })
+}
+
+/** Removes an article with its comments; false when there is none. */
+export async function removeArticle(db: Db, id: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom('articles').select(['category_id', 'published']).where('id', '=', id).executeTakeFirst()
+    if (!before) return false
+    await tx.deleteFrom('article_comments').where('article_id', '=', id).execute()
+    await tx.deleteFrom('articles').where('id', '=', id).execute()
+    if (Number(before.published) === 1) await counted(tx, Number(before.category_id), -1)
+    return true
+  })
 }

@@ -62,11 +62,18 @@ export async function startDoctorSession(db: Db, tokenHash: string, doctorId: nu
   await db.insertInto('doctor_sessions').values({ token_hash: tokenHash, doctor_id: doctorId, created_at: at }).execute()
 }
 
-export function doctorOfSession(db: Db, tokenHash: string, notBefore: string) {
-  return db.selectFrom('doctor_sessions').innerJoin('doctors', 'doctors.id', 'doctor_sessions.doctor_id')
+/**
+ * The doctor signed in with a console session begun at or after `notBefore` (and, given
+ * `seenSince`, used since then): a staff session of a doctor's account.
+ */
+export function doctorOfSession(db: Db, tokenHash: string, notBefore: string, seenSince?: string) {
+  let query = db.selectFrom('staff_sessions').innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .innerJoin('doctors', 'doctors.id', 'staff.doctor_id')
     .select(['doctors.id', 'doctors.slug', 'doctors.name', 'doctors.specialize'])
-    .where('doctor_sessions.token_hash', '=', tokenHash).where('doctor_sessions.created_at', '>=', notBefore)
-    .executeTakeFirst()
+    .where('staff_sessions.token_hash', '=', tokenHash).where('staff_sessions.created_at', '>=', notBefore)
+    .where('staff.role', '=', 'doctor')
+  if (seenSince !== undefined) query = query.where('staff_sessions.seen_at', '>=', seenSince)
+  return query.executeTakeFirst()
 }
 
 export async function endDoctorSession(db: Db, tokenHash: string): Promise<void> {

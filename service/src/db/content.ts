@@ -26,3 +26,50 @@ export function mitosItems(db: Kysely<Database>) {
 export async function saveTracking(db: Kysely<Database>, row: { user_id: number; category: string; content_id: string | null }) {
   await db.insertInto('tracking').values({ ...row, created_at: new Date().toISOString() }).execute()
 }
+
+// the editors' writes of the home content
+
+export interface PromotionDraft {
+  title: string
+  image: string
+  description: string
+  starts_on: string
+  ends_on: string | null
+}
+
+export function promotionList(db: Kysely<Database>, limit: number) {
+  return db.selectFrom('promotions').select(['id', 'title', 'image', 'description', 'starts_on', 'ends_on']).orderBy('starts_on', 'desc').orderBy('id', 'desc').limit(limit).execute()
+}
+
+export async function addPromotion(db: Kysely<Database>, row: PromotionDraft): Promise<number> {
+  const { id } = await db.insertInto('promotions').values(row).returning('id').executeTakeFirstOrThrow()
+  return Number(id)
+}
+
+export async function removePromotion(db: Kysely<Database>, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('promotions').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0
+}
+
+export interface MitosDraft {
+  image: string
+  text: string
+  is_fact: 0 | 1
+  fact: string
+}
+
+export function editorMitos(db: Kysely<Database>) {
+  return db.selectFrom('mitos').select(['id', 'image', 'text', 'is_fact', 'fact']).orderBy('position').orderBy('id').execute()
+}
+
+/** Adds an item after the others. */
+export async function addMitos(db: Kysely<Database>, row: MitosDraft): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const last = await tx.selectFrom('mitos').select((eb) => eb.fn.max('position').as('n')).executeTakeFirst()
+    const { id } = await tx.insertInto('mitos').values({ ...row, position: Number(last?.n ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow()
+    return Number(id)
+  })
+}
+
+export async function removeMitos(db: Kysely<Database>, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('mitos').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0
+}

@@ -36,3 +36,21 @@ export async function addInboxMessage(db: Kysely<Database>, row: { user_id: numb
   const inserted = await db.insertInto('inbox_messages').values(row).returning('id').executeTakeFirstOrThrow()
   return Number(inserted.id)
 }
+
+/** The latest messages written, to one member (with their name) or to everyone, as the editors list them. */
+export async function sentInbox(db: Kysely<Database>, limit: number) {
+  const rows = await db.selectFrom('inbox_messages').leftJoin('users', 'users.id', 'inbox_messages.user_id')
+    .select(['inbox_messages.id', 'inbox_messages.user_id', 'users.name', 'inbox_messages.message', 'inbox_messages.created_at'])
+    .orderBy('inbox_messages.id', 'desc').limit(limit).execute()
+  return rows.map((row) => ({ id: Number(row.id), userId: row.user_id === null ? null : Number(row.user_id), name: row.name ?? null, message: row.message, createdAt: row.created_at }))
+}
+
+/** Removes a message; false when there is none. */
+export async function removeInboxMessage(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('inbox_messages').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+export async function memberExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}

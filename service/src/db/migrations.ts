@@ -388,6 +388,38 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0024_staff': {
+      async up(db: AnyDb) {
+        // the console's staff: doctors (linked to their doctor) and editors, each with a login
+        await idColumn(db.schema.createTable('staff'))
+          .addColumn('login', 'text', (col) => col.notNull().unique())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('role', 'text', (col) => col.notNull())
+          .addColumn('doctor_id', 'integer', (col) => col.references('doctors.id').unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createTable('staff_sessions')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('seen_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute()
+        // every doctor keeps signing in by their slug with the password they have
+        const old = db as Kysely<{
+          doctors: { id: number; slug: string; name: string; password_hash: string | null }
+          staff: { login: string; name: string; role: string; doctor_id: number; password_hash: string | null; created_at: string }
+        }>
+        const at = new Date().toISOString()
+        const doctors = await old.selectFrom('doctors').select(['id', 'slug', 'name', 'password_hash']).execute()
+        for (const doctor of doctors) {
+          await old.insertInto('staff').values({ login: doctor.slug, name: doctor.name, role: 'doctor', doctor_id: doctor.id, password_hash: doctor.password_hash, created_at: at }).execute()
+        }
+        // a draft is kept beside the published articles and shown to no member
+        await db.schema.alterTable('articles').addColumn('published', 'integer', (col) => col.notNull().defaultTo(1)).execute()
+      },
+    },
     '0025_doctor_desk': {
       async up(db: AnyDb) {
         // since when a question waits for a doctor: asked and not answered yet, or its asker wrote

@@ -202,6 +202,8 @@ export interface ArticlesTable {
   /** markup as written; the app sanitises */
   body: string
   created_at: string
+  /** 0 for a draft, which no member sees */
+  published: Generated<number>
 }
 
 export interface ArticleCommentsTable {
@@ -283,6 +285,29 @@ export interface DoctorSessionsTable {
   token_hash: string
   doctor_id: number
   created_at: string
+}
+
+// the console's staff and their sessions
+export interface StaffTable {
+  id: Generated<number>
+  login: string
+  name: string
+  /** "doctor" or "editor" */
+  role: string
+  /** a doctor's account: their doctor */
+  doctor_id: number | null
+  /** null: the development password holds (demo data only) */
+  password_hash: string | null
+  created_at: string
+}
+
+export interface StaffSessionsTable {
+  /** sha256 of the token, hex */
+  token_hash: string
+  staff_id: number
+  created_at: string
+  /** the last request made with it: an idle session ends */
+  seen_at: string
 }
 
 export interface ChatsTable {
@@ -416,6 +441,8 @@ export interface Database {
   consultation_likes: ConsultationLikesTable
   doctors: DoctorsTable
   doctor_sessions: DoctorSessionsTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
   chats: ChatsTable
   record_shares: RecordSharesTable
   record_looks: RecordLooksTable

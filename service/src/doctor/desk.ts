@@ -10,7 +10,7 @@ import type { Db } from '../db/connect.ts'
 import { commentsOf, consultationForDoctor, insertComments, topicList, waitingQuestions } from '../db/consultation.ts'
 import { escapeHtml } from '../providers/page.ts'
 import { plainText, type Push } from '../push/index.ts'
-import { CONSOLE_SESSION_MS } from '../realtime/console.ts'
+import { CONSOLE_IDLE_MS, CONSOLE_SESSION_MS } from '../realtime/console.ts'
 import { tokenHash } from '../secrets.ts'
 
 export const DESK_MESSAGES = {
@@ -83,6 +83,8 @@ export interface DeskOptions {
   push: Pick<Push, 'answerMessage'>
   clock: () => number
   log: FastifyInstance['log']
+  /** a console session unused this long is refused */
+  idleMs?: number
 }
 
 export async function doctorDeskRoutes(app: FastifyInstance, options: DeskOptions): Promise<void> {
@@ -105,8 +107,10 @@ export async function doctorDeskRoutes(app: FastifyInstance, options: DeskOption
     scope.addHook('onRequest', async (request, reply) => {
       const header = request.headers.authorization ?? ''
       const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : ''
-      const notBefore = new Date(options.clock() - CONSOLE_SESSION_MS).toISOString()
-      const doctor = token ? await doctorOfSession(db, tokenHash(token), notBefore) : undefined
+      const now = options.clock()
+      const notBefore = new Date(now - CONSOLE_SESSION_MS).toISOString()
+      const seenSince = new Date(now - (options.idleMs ?? CONSOLE_IDLE_MS)).toISOString()
+      const doctor = token ? await doctorOfSession(db, tokenHash(token), notBefore, seenSince) : undefined
       if (!doctor) return reply.code(401).send({ error: DESK_MESSAGES.signedOut })
       doctors.set(request, doctor)
       return undefined

@@ -11,7 +11,7 @@ import { doctorOfSession } from '../db/chat.ts'
 import type { Db } from '../db/connect.ts'
 import { tokenHash } from '../secrets.ts'
 import type { Limit } from '../settings.ts'
-import { CONSOLE_SESSION_MS } from './console.ts'
+import { CONSOLE_IDLE_MS, CONSOLE_SESSION_MS } from './console.ts'
 import { createFeed, type Feed, type Subscription } from './feed.ts'
 import { createStore, type Query, type Store, type Write, type Writer } from './store.ts'
 import { keyMaker, locate, MAX_DEPTH, nestsWithin, type Json, type Location } from './tree.ts'
@@ -29,6 +29,8 @@ export interface RealtimeOptions {
   publicUrl: () => string
   /** other origins image messages may point at */
   imageOrigins: readonly string[]
+  /** a console session unused this long signs nothing as the doctor */
+  staffIdleMs?: number
   /** writes per channel in a window */
   channelWrites: Limit
   /** the most messages a channel keeps */
@@ -102,12 +104,13 @@ function queryOf(params: Record<string, string | undefined>): Query | undefined 
 }
 
 /** The doctor's console signs its writes with its session; anyone else writes as the member. */
-async function writerOf(request: FastifyRequest, db: Db, store: Store, channel: string, clock: () => number): Promise<Writer> {
+async function writerOf(request: FastifyRequest, db: Db, store: Store, channel: string, clock: () => number, idleMs: number): Promise<Writer> {
   const header = request.headers.authorization ?? ''
   if (!header.startsWith('Bearer ')) return 'member'
   const token = header.slice('Bearer '.length).trim()
   if (token === '') return 'member'
-  const doctor = await doctorOfSession(db.kysely, tokenHash(token), new Date(clock() - CONSOLE_SESSION_MS).toISOString())
+  const now = clock()
+  const doctor = await doctorOfSession(db.kysely, tokenHash(token), new Date(now - CONSOLE_SESSION_MS).toISOString(), new Date(now - idleMs).toISOString())
   return doctor && doctor.id === (await store.channelDoctor(channel)) ? 'doctor' : 'member'
 }
 
@@ -206,7 +209,7 @@ export async function realtimeStandIn(app: FastifyInstance, options: RealtimeOpt
           }
           write = { kind: request.method === 'POST' ? 'post' : request.method === 'PATCH' ? 'patch' : 'put', data }
         }
-        const writer = await writerOf(request, options.db, store, location.channel, options.clock)
+        const writer = await writerOf(request, options.db, store, location.channel, options.clock, options.staffIdleMs ?? CONSOLE_IDLE_MS)
         const outcome = await store.write(location, write, newKey, writer)
         if (!outcome.ok) {
           if (outcome.reason === 'bad-data') return refuse(reply, 400, ERRORS.badData)
