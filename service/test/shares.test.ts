@@ -26,16 +26,21 @@ describe('sharing readings with a doctor', () => {
   const chatWith = async (envelope: Record<string, unknown>, doctorId: string) =>
     ((await service.call('createChat', { ...envelope, doctor_id: doctorId })).body.data as ChatChannel).channel
 
-  beforeAll(async () => {
-    service = await startService({ env: { NURAVEL_SEED: '1' }, build: { clock } })
-    const { session } = await service.signUp({ name: 'Budi Santoso' })
-    member = service.envelope(session as SessionRecord)
-    doctors = (await service.call('doctor', member)).body.data as Doctor[]
+  /** the first two chat doctors' console sessions, as of the service's clock now */
+  async function signInDoctors() {
     tokens = []
     for (const doctor of CHAT_DOCTORS.slice(0, 2)) {
       const reply = await service.app.inject({ method: 'POST', url: '/console/api/login', payload: { doctor: doctor.slug, password: DEV_DOCTOR_PASSWORD } })
       tokens.push((reply.json() as { token: string }).token)
     }
+  }
+
+  beforeAll(async () => {
+    service = await startService({ env: { NURAVEL_SEED: '1' }, build: { clock } })
+    const { session } = await service.signUp({ name: 'Budi Santoso' })
+    member = service.envelope(session as SessionRecord)
+    doctors = (await service.call('doctor', member)).body.data as Doctor[]
+    await signInDoctors()
     channel = await chatWith(member, doctors[0].doctor_id)
   })
   afterAll(() => service.close())
@@ -108,6 +113,8 @@ describe('sharing readings with a doctor', () => {
     await share(fresh, doctors[0].doctor_id, false)
     await shared(freshChannel, tokens[0])
     now = Date.now()
+    // the sessions were last used on the clock set above: an idle console session ends
+    await signInDoctors()
     const name = doctors[0].name
     expect(await looks(fresh)).toEqual([
       { doctor_id: doctors[0].doctor_id, doctor_name: name, looked_at: '2026-12-25T03:20:00.000Z' },
