@@ -11,15 +11,17 @@ import type { Platform } from '../platform/types.ts'
 import { browserPage, watchAddress, type RouterHistory } from './address.ts'
 import { BACK_BUTTON_PRIORITY, createBackButtonRule, HOME_STATE } from './backButton.ts'
 import { createBuildRegistry, type BuildRegistry } from './builds.ts'
+import type { ScreenContext } from './context.ts'
 import { createHistoryEnd } from './historyEnd.ts'
 import { createHost } from './host.ts'
 import { createNavigator, routeParams } from './navigation.ts'
 import { watchReminders } from './reminders.ts'
 import { createAppRouter } from './router.ts'
-import { createRuntime, createScreenContext } from './runtime.ts'
+import { createPreloader, pageIdle } from './preload.ts'
+import { createRuntime, createScreenContext, createScreenLife } from './runtime.ts'
 import type { StateName } from './names.ts'
 import type { ModalTable, ScreenState, ScreenTable } from './screens.ts'
-import { applyNativeSettings } from './startup.ts'
+import { applyNativeSettings, installStartRule } from './startup.ts'
 import { watchTransitions } from './transitions.ts'
 import { createIonicUi } from './ui.ts'
 
@@ -38,6 +40,8 @@ export interface FrameOptions {
   modals: ModalTable
   /** layouts bundled with the start-up instead of loaded on first entry, by state name */
   eagerLayouts?: Readonly<Partial<Record<StateName, Component>>>
+  /** the intro's start-up work, for a start that goes straight to home without building it */
+  introWork?: (ctx: ScreenContext) => void
 }
 
 export function createFrameApp(options: FrameOptions) {
@@ -81,6 +85,16 @@ export function createFrameApp(options: FrameOptions) {
     defer: (fn) => queueMicrotask(fn),
   })
 
+  const preloader = createPreloader(options.screens, pageIdle(window), log)
+  // before the other guards: the start's first screen is decided before anything is entered
+  installStartRule(router, {
+    session: runtime.session,
+    introWork: () => {
+      // the intro's work outlives the start, as it would outlive the intro's own build
+      options.introWork?.(createScreenContext(runtime, {}, createScreenLife(() => false)))
+    },
+  })
+
   const transitions = watchTransitions(document, (fn) => window.requestAnimationFrame(() => fn()))
   const builds = registry
   router.beforeEach((to) => {
@@ -90,6 +104,8 @@ export function createFrameApp(options: FrameOptions) {
       return { name: runtime.session.isSignedIn() ? HOME_STATE : 'intro', replace: true }
     }
     const options = navigator.takePending()
+    // the screen's code is fetched while the leaving transition still runs
+    if (typeof to.name === 'string') preloader.screen(to.name)
     const enter = (): void => {
       if (typeof to.name === 'string') builds.enter(to.name, routeParams(to), options)
     }
@@ -97,8 +113,10 @@ export function createFrameApp(options: FrameOptions) {
     if (!transitions.busy()) return enter()
     return transitions.settled().then(enter)
   })
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) builds.completed()
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    builds.completed()
+    if (typeof to.name === 'string') preloader.settled(to.name)
   })
 
   const backButton = createBackButtonRule({
@@ -117,7 +135,7 @@ export function createFrameApp(options: FrameOptions) {
     watchReminders({ platform, session: runtime.session, nav: navigator.nav, onScreenChange: (fn) => runtime.screenChanges.on(fn) })
   }
 
-  return { runtime, router, registry: builds, navigator, ui, overlays, loading, backButton, start }
+  return { runtime, router, registry: builds, navigator, ui, overlays, loading, backButton, preloader, start }
 }
 
 export type FrameApp = ReturnType<typeof createFrameApp>
