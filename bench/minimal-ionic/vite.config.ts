@@ -15,8 +15,11 @@ export default defineConfig(({ mode }) => ({
   logLevel: 'warn',
   build: {
     chunkSizeWarningLimit: 4096,
-    // `--mode list`: the list and its detail page alone, so the start-up figures keep one entry
-    ...(mode === 'list' ? { rolldownOptions: { input: fileURLToPath(new URL('list.html', import.meta.url)) } } : {}),
+    // `--mode list`: the list and its detail page beside the start page, in a build of their own,
+    // so the start-up figures keep one entry
+    ...(mode === 'list'
+      ? { rolldownOptions: { input: { index: fileURLToPath(new URL('index.html', import.meta.url)), list: fileURLToPath(new URL('list.html', import.meta.url)) } } }
+      : {}),
     ...(mode === 'hint' ? ionicTreeshake : {}),
   },
 }))

@@ -9,6 +9,8 @@ import { createHarness } from '../../testing/harness.ts'
 import { fixtureScreens } from '../../testing/screens.ts'
 import { introStartWork } from './IntroCtrl.ts'
 
+/** Every route's host: the build decision is what is looked at, not what a screen renders. */
+const host = defineComponent({ render: () => null })
 const SESSION = JSON.stringify({ user_id: '7', token: 't0k3n', name: 'Sari' })
 
 /** A start as the frame makes it: the start rule, then the build decision of every entry, over a real router. */
@@ -20,7 +22,7 @@ async function start(persistent: Record<string, string>) {
     reportScreenChange: () => undefined,
     defer: (fn) => fn(),
   })
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(fixtureScreens, () => defineComponent({ render: () => null })) })
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(fixtureScreens, () => host) })
   installStartRule(router, {
     session: h.runtime.session,
     introWork: () => introStartWork(createScreenContext(h.runtime, {}, createScreenLife(() => false))),
@@ -77,7 +79,7 @@ describe('the first screen of a start', () => {
 
   it('keeps a start at another screen\'s address where it is', async () => {
     const h = createHarness({ persistent: { userdata: SESSION, showIntro: 'false' } })
-    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(fixtureScreens, () => defineComponent({ render: () => null })) })
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(fixtureScreens, () => host) })
     const work: string[] = []
     installStartRule(router, { session: h.runtime.session, introWork: () => work.push('intro work') })
     await router.push('/app/shop')
