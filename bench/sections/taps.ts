@@ -20,7 +20,7 @@ import { serve, type Served } from '../lib/serve.ts'
 import { errorText, fmt, heading, median, ratio, skipped, table, target, type Row } from '../lib/table.ts'
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_TAP_ROUNDS ?? 7)
 const TARGET_VS_STOCK = 1.5
 const STEP_TIMEOUT_MS = 20_000
 const BUILD_TIMEOUT_MS = 90_000
@@ -77,9 +77,11 @@ function installTapper(): void {
   }
   const shown = (until: Spot): boolean => find(until) !== null && settled()
   const when = (until: Spot, from: number): Promise<number> =>
-    new Promise((resolve) => {
+    new Promise((resolve, reject) => {
+      const started = performance.now()
       const check = (): void => {
         if (shown(until)) resolve(performance.now() - from)
+        else if (performance.now() - started > 20_000) reject(new Error(`${JSON.stringify(until)} never showed settled (${find(until) ? 'shown, not settled' : 'not shown'})`))
         else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
@@ -121,12 +123,24 @@ async function closePromotion(page: Page): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click()
-  await page.locator('ion-menu').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS })
-  await settle(page, { selector: 'ion-menu' })
+  await measureTap(page, { selector: 'ion-menu-button' }, { text: 'Live Chat Dokter' })
+  await settle(page, { text: 'Live Chat Dokter' })
 }
 
 const HOME: Spot = { selector: '.landing-caption' }
+
+/** Back to home by its address, as a link would: the screens with a back button have no menu button. */
+async function home(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/app/landing'
+  })
+  await settle(page, HOME)
+}
+
+async function homeMenu(page: Page): Promise<void> {
+  await home(page)
+  await openMenu(page)
+}
 
 /** The table's taps, in the order a user makes them in one visit. */
 const APP_TAPS: Tap[] = [
@@ -136,17 +150,17 @@ const APP_TAPS: Tap[] = [
       await page.getByPlaceholder('Masukan Email').fill(DEMO_ACCOUNT.email)
       await page.getByPlaceholder('Masukan Password').fill(DEMO_ACCOUNT.password)
     },
-    tap: { text: 'LOG IN' },
+    tap: { selector: 'ion-button', text: 'LOG IN' },
     until: HOME,
   },
   { name: 'home -> consultation list', before: closePromotion, tap: { text: 'Konsultasi dokter' }, until: { text: 'Konsultasi' } },
-  { name: 'menu -> live chat doctors', before: openMenu, tap: { text: 'Live Chat Dokter' }, until: { selector: '.doctor-chat' } },
+  { name: 'menu -> live chat doctors', before: homeMenu, tap: { text: 'Live Chat Dokter' }, until: { selector: '.doctor-chat' } },
   { name: 'doctor -> chat open', tap: { selector: '.doctor-chat' }, until: { selector: '.chat-page ion-title' } },
   {
     name: 'check-up -> glucose log',
     before: async (page) => {
-      await openMenu(page)
-      await page.locator('ion-menu').getByText('Check Up Record', { exact: true }).click()
+      await homeMenu(page)
+      await measureTap(page, { text: 'Check up Record' }, { selector: '.checkup-card' })
       await settle(page, { selector: '.checkup-card' })
     },
     tap: { selector: '.checkup-card', text: 'Glucose' },
