@@ -75,17 +75,20 @@ export function createFrameApp(options: FrameOptions) {
   enterPath = (path) => navigator.enterPath(path)
   const { ui, overlays, loading } = createIonicUi(log, options.modals)
   const runtime = createRuntime({ config, platform, fetch: options.fetch, realtime: options.realtime, nav: navigator.nav, ui, log })
+  const preloader = createPreloader(options.screens, pageIdle(window), log)
   registry = createBuildRegistry({
     screens: options.screens,
     makeContext: (params, life) => createScreenContext(runtime, params, life),
     reportScreenChange: () => {
       navigator.settled()
       runtime.screenChanges.report()
+      // the entered screen's layout has loaded and its controller ran: what it leads to may follow
+      const shown = registry?.current()
+      if (shown) preloader.settled(shown.state)
     },
     defer: (fn) => queueMicrotask(fn),
   })
 
-  const preloader = createPreloader(options.screens, pageIdle(window), log)
   // before the other guards: the start's first screen is decided before anything is entered
   installStartRule(router, {
     session: runtime.session,
@@ -113,10 +116,8 @@ export function createFrameApp(options: FrameOptions) {
     if (!transitions.busy()) return enter()
     return transitions.settled().then(enter)
   })
-  router.afterEach((to, _from, failure) => {
-    if (failure) return
-    builds.completed()
-    if (typeof to.name === 'string') preloader.settled(to.name)
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) builds.completed()
   })
 
   const backButton = createBackButtonRule({
