@@ -2,12 +2,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { eagerEntry } from './build/eagerEntry.ts'
 import { ionicDefines } from './build/ionicDefines.ts'
+import { startPreload } from './build/startPreload.ts'
 
 // Relative asset paths: the same build runs from a static server and inside the phone's web view.
 export default defineConfig({
   base: './',
   // pictures live in public/ and are addressed as "img/...", relative to the start page
-  plugins: [vue({ template: { transformAssetUrls: false } }), ionicDefines(), eagerEntry()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ionicDefines(), eagerEntry(), startPreload()],
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -1,6 +1,8 @@
 /*
  * `npm run bench`: every figure measured side by side in one run. Each section returns its
- * printed lines; a section that cannot run says why and the rest go on.
+ * printed lines; a section that cannot run says why and the rest go on. Names after `--`
+ * run those sections alone: `npm run bench -- startup taps` (seal, size, startup, service,
+ * logs, signin, articles, consultations, chat, taps).
  */
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -17,8 +19,11 @@ import { sealSection } from './sections/seal.ts'
 import { signinSection } from './sections/signin.ts'
 import { sizeSection } from './sections/size.ts'
 import { startupSection } from './sections/startup.ts'
+import { tapsSection } from './sections/taps.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
+const only = process.argv.slice(2)
+const wanted = (name: string): boolean => only.length === 0 || only.includes(name)
 const BUILD_TIMEOUT_MS = 90_000
 // the browser rounds stop early rather than push the whole run past about three minutes
 const BROWSER_BUDGET_MS = 100_000
@@ -48,31 +53,34 @@ async function serviceSection(): Promise<string[]> {
 const started = performance.now()
 // a busy machine shows in every timing: say how busy it was
 console.log(`Nuravel bench (node ${process.version}, ${process.platform}/${process.arch}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)})`)
-await section('1. sealParams', sealSection)
+if (wanted('seal')) await section('1. sealParams', sealSection)
 
-const tmp = await mkdtemp(join(tmpdir(), 'nuravel-bench-'))
-try {
-  let builds: Builds | undefined
-  let buildFailure = ''
-  const buildStart = performance.now()
+if (wanted('size') || wanted('startup')) {
+  const tmp = await mkdtemp(join(tmpdir(), 'nuravel-bench-'))
   try {
-    builds = await buildAll(tmp, BUILD_TIMEOUT_MS)
-  } catch (error) {
-    buildFailure = errorText(error)
+    let builds: Builds | undefined
+    let buildFailure = ''
+    const buildStart = performance.now()
+    try {
+      builds = await buildAll(tmp, BUILD_TIMEOUT_MS)
+    } catch (error) {
+      buildFailure = errorText(error)
+    }
+    console.log(`\n(builds: ${((performance.now() - buildStart) / 1000).toFixed(1)} s)`)
+    if (wanted('size')) await section('2. Initial JS', async () => (builds ? sizeSection(builds) : [heading('2. Initial JS'), skipped(`builds failed: ${buildFailure}`)]))
+    if (wanted('startup')) await section('3. Start-up', async () =>
+      builds ? startupSection(builds, Date.now() + BROWSER_BUDGET_MS) : [heading('3. Start-up'), skipped(`builds failed: ${buildFailure}`)],
+    )
+  } finally {
+    await rm(tmp, { recursive: true, force: true })
   }
-  console.log(`\n(builds: ${((performance.now() - buildStart) / 1000).toFixed(1)} s)`)
-  await section('2. Initial JS', async () => (builds ? sizeSection(builds) : [heading('2. Initial JS'), skipped(`builds failed: ${buildFailure}`)]))
-  await section('3. Start-up', async () =>
-    builds ? startupSection(builds, Date.now() + BROWSER_BUDGET_MS) : [heading('3. Start-up'), skipped(`builds failed: ${buildFailure}`)],
-  )
-} finally {
-  await rm(tmp, { recursive: true, force: true })
 }
 
-await section('4. Service', serviceSection)
-await section('5. Measurement logs', recordsLogsSection)
-await section('6. Sign-in under load', signinSection)
-await section('7. Articles', articlesSection)
-await section('8. Consultations', consultationSection)
-await section('9. Live chat', chatSection)
+if (wanted('service')) await section('4. Service', serviceSection)
+if (wanted('logs')) await section('5. Measurement logs', recordsLogsSection)
+if (wanted('signin')) await section('6. Sign-in under load', signinSection)
+if (wanted('articles')) await section('7. Articles', articlesSection)
+if (wanted('consultations')) await section('8. Consultations', consultationSection)
+if (wanted('chat')) await section('9. Live chat', chatSection)
+if (wanted('taps')) await section('10. Taps', () => tapsSection(Date.now() + BROWSER_BUDGET_MS * 2))
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s, load ${loadavg()[0].toFixed(1)}`)

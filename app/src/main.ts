@@ -17,6 +17,7 @@ import './frame/theme.css'
 import App from './App.vue'
 // the default route's screen: bundled with the start-up, so the first paint waits for no chunk
 import Intro from './screens/accounts/intro.vue'
+import { introStartWork } from './screens/accounts/IntroCtrl.ts'
 import { config } from './config.ts'
 import { consoleSink, createDebugLog } from './core/log.ts'
 import { pageFetch } from './core/service.ts'
@@ -30,7 +31,7 @@ import { modals, screenTable } from './screens/index.ts'
 async function start(): Promise<void> {
   const log = createDebugLog(consoleSink)
   const platform = await createPlatform(config, log)
-  const frame = createFrameApp({ config, platform, fetch: pageFetch, realtime: pageRealtimeTransport, log, screens: screenTable, modals, eagerLayouts: { intro: Intro } })
+  const frame = createFrameApp({ config, platform, fetch: pageFetch, realtime: pageRealtimeTransport, log, screens: screenTable, modals, eagerLayouts: { intro: Intro }, introWork: introStartWork })
   const app = createApp(App)
     // the web build takes Ionic's back-button path too, so the phone's back press can be tried in a browser
     .use(IonicVue, { mode: 'md', hardwareBackButton: true })

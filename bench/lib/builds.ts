@@ -1,6 +1,7 @@
 /*
  * The built folders that the size and start-up sections share: the app, the minimal Ionic
- * app without and with the side-effects hint, and a blank page. Built once, in parallel.
+ * app without and with the side-effects hint, its list page with a lazy detail page, and a
+ * blank page. Built once, in parallel.
  */
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
@@ -18,6 +19,8 @@ export interface Builds {
   appHint: Built
   minimal: Built
   minimalHint: Built
+  /** the minimal Ionic app's list page with a lazily loaded detail page (list.html) */
+  minimalList: Built
   blank: Built
 }
 
@@ -46,12 +49,13 @@ export async function buildAll(tmp: string, timeoutMs: number): Promise<Builds> 
     VITE_NURAVEL_PUSH_URL: `${NOWHERE}/providers/push/register`,
     VITE_NURAVEL_REALTIME_URL: `${NOWHERE}/realtime/`,
   }
-  const [app, appHint, minimal, minimalHint, blank] = await Promise.all([
+  const [app, appHint, minimal, minimalHint, minimalList, blank] = await Promise.all([
     viteBuild({ project: appDir, outDir: join(tmp, 'app'), timeoutMs, env, hiddenSourcemap: true }),
     viteBuild({ project: appDir, outDir: join(tmp, 'app-hint'), config: join(benchDir, 'lib', 'app-hint.vite.config.ts'), timeoutMs, env, hiddenSourcemap: true }),
     viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal'), timeoutMs, hiddenSourcemap: true }),
     viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal-hint'), mode: 'hint', timeoutMs, hiddenSourcemap: true }),
+    viteBuild({ project: minimalDir, outDir: join(tmp, 'minimal-list'), mode: 'list', timeoutMs, hiddenSourcemap: true }),
     blankPage(join(tmp, 'blank')),
   ])
-  return { app, appHint, minimal, minimalHint, blank }
+  return { app, appHint, minimal, minimalHint, minimalList, blank }
 }

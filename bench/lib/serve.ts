@@ -6,13 +6,14 @@ export interface Served {
   close(): Promise<void>
 }
 
-export async function serve(root: string): Promise<Served> {
+/** `port`: a fixed one, for a page whose origin must be known before it is served (CORS); else any free one. */
+export async function serve(root: string, port = 0): Promise<Served> {
   const server = await preview({
     root,
     configFile: false,
     logLevel: 'silent',
     build: { outDir: root },
-    preview: { host: '127.0.0.1', port: 0, open: false },
+    preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
   })
   const url = server.resolvedUrls?.local[0]
   if (!url) {

@@ -20,6 +20,13 @@ const RUNS = 7
 const TARGET_VS_MINIMAL = 1.0
 const RUN_TIMEOUT_MS = 20_000
 const INTRO_HEADING = 'Konsultasi dokter'
+/** a returning user: a session record and the intro seen; the build's service is nowhere, so home's calls fail fast */
+const SIGNED_IN: Record<string, string> = {
+  userdata: JSON.stringify({ user_id: '1', token: 'bench-token', name: 'Bench', email: 'bench@nuravel.id' }),
+  showIntro: 'false',
+}
+// home's tiles, which the intro does not have (its first heading shares a tile's words)
+const HOME_PROBE: Probe = { text: null, selector: '.landing-caption' }
 
 /** What counts as the heading: a text to find, or the first non-empty element of a selector. */
 interface Probe {
@@ -34,6 +41,8 @@ interface Subject {
   what: string
   times: number[]
   failure?: string
+  /** what the phone's storage holds before the page loads */
+  stored?: Record<string, string>
 }
 
 declare global {
@@ -97,9 +106,10 @@ async function appProbe(built: Built): Promise<{ probe: Probe; what: string }> {
   return { probe: { text: null, selector: 'h1, ion-title' }, what: 'first h1 / ion-title (no intro heading in the build yet)' }
 }
 
-async function coldRun(browser: Browser, url: string, probe: Probe): Promise<number> {
+async function coldRun(browser: Browser, url: string, probe: Probe, stored?: Record<string, string>): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: false })
   try {
+    if (stored) await context.addInitScript({ content: `(() => { const s = ${JSON.stringify(stored)}; for (const k of Object.keys(s)) localStorage.setItem(k, s[k]) })()` })
     await context.addInitScript({ content: probeScript(probe) })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -122,8 +132,10 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
   const appSubject: Subject = { name: 'app', built: builds.app, ...app, times: [] }
   const minimalSubject: Subject = { name: 'minimal Ionic app', built: builds.minimal, ...hello, times: [] }
   const blank: Subject = { name: 'blank page, one h1', built: builds.blank, ...hello, times: [] }
+  const signedIn: Subject = { name: 'app, signed in', built: builds.app, probe: HOME_PROBE, what: "home's tiles", times: [], stored: SIGNED_IN }
   const subjects: Subject[] = [
     appSubject,
+    signedIn,
     { name: 'app + sideEffects hint', built: builds.appHint, ...app, times: [] },
     minimalSubject,
     { name: 'minimal Ionic + sideEffects hint', built: builds.minimalHint, ...hello, times: [] },
@@ -154,7 +166,7 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
           continue
         }
         try {
-          s.times.push(await coldRun(browser, server.url, s.probe))
+          s.times.push(await coldRun(browser, server.url, s.probe, s.stored))
         } catch (error) {
           s.failure = `the heading never showed: ${errorText(error)}`
         }
@@ -182,6 +194,11 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
     out.push(target(`app within ${fmt(TARGET_VS_MINIMAL, 1)}x of the minimal Ionic app`, r <= TARGET_VS_MINIMAL, `${fmt(appMedian, 0)} vs ${fmt(minimal, 0)} ms (${ratio(r)})`))
   } else {
     out.push(skipped('no app-to-minimal ratio without both medians'))
+  }
+  const signedInMedian = medians.get(signedIn)
+  if (signedInMedian !== undefined && minimal !== undefined) {
+    const r = signedInMedian / minimal
+    out.push(target(`a signed-in start to home within ${fmt(TARGET_VS_MINIMAL, 1)}x of the minimal Ionic app`, r <= TARGET_VS_MINIMAL, `${fmt(signedInMedian, 0)} vs ${fmt(minimal, 0)} ms (${ratio(r)})`))
   }
   return out
 }

@@ -113,7 +113,7 @@ describe('the check-up record of a new account', () => {
       const picked = await pickToday(page)
       await add(page, 'record_glucose')
       await see(page, '1 catatan')
-      const chart = shown(page.locator('.log-chart canvas'))
+      const chart = shown(page.locator('.log-chart [role="img"]'))
       expect(await chart.getAttribute('aria-label')).toBe(`Gula darah (mg/dL): ${Number(today.day)}/${Number(today.month)} 250`)
       const high = shown(page.locator('.log-band').filter({ hasText: 'High' }))
       expect(await high.locator('.log-band-count').innerText()).toBe('1')

@@ -138,7 +138,7 @@ describe('the glucose month in the member\'s unit', () => {
       await loadingGone(page)
 
       // the chart, its side bands, the figures and the ranges in mmol/L with one decimal
-      const chart = shown(page.locator('.log-chart canvas'))
+      const chart = shown(page.locator('.log-chart [role="img"]'))
       await expect.poll(() => chart.getAttribute('aria-label')).toMatch(/^Gula darah \(mmol\/L\): \d+\/\d+ 2,8, \d+\/\d+ /)
       expect(await shown(page.locator('.glucose-bands')).innerText()).toMatch(/^High\s+> 11,1\s+Normal\s+3,9-11,1\s+Low\s+< 3,9\s+Tgl input$/)
       expect((await shown(page.locator('.log-figures tbody tr')).innerText()).replace(/\s+/g, ' ')).toBe('Gula darah 2,8 mmol/L 16,7 mmol/L 8,1 mmol/L')

@@ -11,15 +11,17 @@ import type { Platform } from '../platform/types.ts'
 import { browserPage, watchAddress, type RouterHistory } from './address.ts'
 import { BACK_BUTTON_PRIORITY, createBackButtonRule, HOME_STATE } from './backButton.ts'
 import { createBuildRegistry, type BuildRegistry } from './builds.ts'
+import type { ScreenContext } from './context.ts'
 import { createHistoryEnd } from './historyEnd.ts'
 import { createHost } from './host.ts'
 import { createNavigator, routeParams } from './navigation.ts'
 import { watchReminders } from './reminders.ts'
 import { createAppRouter } from './router.ts'
-import { createRuntime, createScreenContext } from './runtime.ts'
+import { createPreloader, pageIdle } from './preload.ts'
+import { createRuntime, createScreenContext, createScreenLife } from './runtime.ts'
 import type { StateName } from './names.ts'
 import type { ModalTable, ScreenState, ScreenTable } from './screens.ts'
-import { applyNativeSettings } from './startup.ts'
+import { applyNativeSettings, installStartRule } from './startup.ts'
 import { watchTransitions } from './transitions.ts'
 import { createIonicUi } from './ui.ts'
 
@@ -38,6 +40,8 @@ export interface FrameOptions {
   modals: ModalTable
   /** layouts bundled with the start-up instead of loaded on first entry, by state name */
   eagerLayouts?: Readonly<Partial<Record<StateName, Component>>>
+  /** the intro's start-up work, for a start that goes straight to home without building it */
+  introWork?: (ctx: ScreenContext) => void
 }
 
 export function createFrameApp(options: FrameOptions) {
@@ -71,14 +75,27 @@ export function createFrameApp(options: FrameOptions) {
   enterPath = (path) => navigator.enterPath(path)
   const { ui, overlays, loading } = createIonicUi(log, options.modals)
   const runtime = createRuntime({ config, platform, fetch: options.fetch, realtime: options.realtime, nav: navigator.nav, ui, log })
+  const preloader = createPreloader(options.screens, pageIdle(window), log)
   registry = createBuildRegistry({
     screens: options.screens,
     makeContext: (params, life) => createScreenContext(runtime, params, life),
     reportScreenChange: () => {
       navigator.settled()
       runtime.screenChanges.report()
+      // the entered screen's layout has loaded and its controller ran: what it leads to may follow
+      const shown = registry?.current()
+      if (shown) preloader.settled(shown.state)
     },
     defer: (fn) => queueMicrotask(fn),
+  })
+
+  // before the other guards: the start's first screen is decided before anything is entered
+  installStartRule(router, {
+    session: runtime.session,
+    introWork: () => {
+      // the intro's work outlives the start, as it would outlive the intro's own build
+      options.introWork?.(createScreenContext(runtime, {}, createScreenLife(() => false)))
+    },
   })
 
   const transitions = watchTransitions(document, (fn) => window.requestAnimationFrame(() => fn()))
@@ -90,6 +107,8 @@ export function createFrameApp(options: FrameOptions) {
       return { name: runtime.session.isSignedIn() ? HOME_STATE : 'intro', replace: true }
     }
     const options = navigator.takePending()
+    // the screen's code is fetched while the leaving transition still runs
+    if (typeof to.name === 'string') preloader.screen(to.name)
     const enter = (): void => {
       if (typeof to.name === 'string') builds.enter(to.name, routeParams(to), options)
     }
@@ -117,7 +136,7 @@ export function createFrameApp(options: FrameOptions) {
     watchReminders({ platform, session: runtime.session, nav: navigator.nav, onScreenChange: (fn) => runtime.screenChanges.on(fn) })
   }
 
-  return { runtime, router, registry: builds, navigator, ui, overlays, loading, backButton, start }
+  return { runtime, router, registry: builds, navigator, ui, overlays, loading, backButton, preloader, start }
 }
 
 export type FrameApp = ReturnType<typeof createFrameApp>

@@ -39,10 +39,7 @@ export function IntroCtrl(ctx: ScreenContext) {
     showSlides: false,
   })
 
-  ctx.platform.ready(() => {
-    registerPush(ctx)
-    ctx.analytics.startSession()
-  })
+  introStartWork(ctx)
 
   if (ctx.session.getFlag('showIntro') === 'false') {
     ctx.nav.go('app.landing', {}, { reload: true })
@@ -67,6 +64,14 @@ export function IntroCtrl(ctx: ScreenContext) {
       },
     },
   }
+}
+
+/** The intro's start-up work, run on every start, also one that goes straight to home. */
+export function introStartWork(ctx: ScreenContext): void {
+  ctx.platform.ready(() => {
+    registerPush(ctx)
+    ctx.analytics.startSession()
+  })
 }
 
 function registerPush(ctx: ScreenContext): void {

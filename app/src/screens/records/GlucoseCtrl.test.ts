@@ -92,7 +92,7 @@ describe('the glucose log in the phone\'s unit', () => {
   it('shares the readings, then each range\'s share and the GMI with what it rests on', async () => {
     const { h, actions } = start()
     await h.request('glucoseStatistic').answer(month(fourteen))
-    actions.share()
+    await actions.share()
     await h.flush()
     const file = h.platformCalls.find((c) => c.facility === 'share')!.args[0] as { text: string }
     const lines = file.text.split('\r\n')
@@ -114,7 +114,7 @@ describe('the glucose log in the phone\'s unit', () => {
   it('in mmol/L shares the readings in mmol/L beside the mg/dL the service keeps, and the ranges in mmol/L', async () => {
     const { h, actions } = start('mmol/L')
     await h.request('glucoseStatistic').answer(month([101, 180]))
-    actions.share()
+    await actions.share()
     await h.flush()
     const lines = (h.platformCalls.find((c) => c.facility === 'share')!.args[0] as { text: string }).text.split('\r\n')
     expect(lines.slice(0, 3)).toEqual([

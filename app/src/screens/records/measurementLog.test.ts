@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness.ts'
 import { GlucoseCtrl } from './GlucoseCtrl.ts'
-import { csvText } from './measurementLog.ts'
+import { csvText } from './csv.ts'
 import { TensiCtrl } from './TensiCtrl.ts'
 import { WeightCtrl } from './WeightCtrl.ts'
 
@@ -141,7 +141,7 @@ describe.each(screens)('the $name log', (screen) => {
   it('shares the month on screen as CSV, and shares nothing for a month without readings', async () => {
     const { h, actions, load } = start(screen)
     await h.request(screen.statistic).answer(screen.month)
-    actions.share()
+    await actions.share()
     await h.flush()
     const shares = h.platformCalls.filter((c) => c.facility === 'share')
     expect(shares).toHaveLength(1)
@@ -152,7 +152,7 @@ describe.each(screens)('the $name log', (screen) => {
 
     load('04', '2026')
     await h.request(screen.statistic).answer(emptyMonth('04', '2026'))
-    actions.share()
+    await actions.share()
     await h.flush()
     expect(h.platformCalls.filter((c) => c.facility === 'share')).toHaveLength(1)
   })
@@ -305,7 +305,7 @@ describe('the shared CSV', () => {
   it('names its file by digits only, whatever month the answer names', async () => {
     const { h, actions } = start(screens[0])
     await h.request('glucoseStatistic').answer({ ...screens[0].month, month: '../../x', year: '2026' })
-    actions.share()
+    await actions.share()
     await h.flush()
     expect(h.platformCalls.filter((c) => c.facility === 'share').map((c) => (c.args[0] as { name: string }).name)).toEqual(['gula-darah-bulan.csv'])
   })

@@ -4,7 +4,6 @@
  * that reading) and sharing the shown month as a CSV file. A screen is this over its table.
  */
 import { reactive } from 'vue'
-import Papa from 'papaparse'
 import { parseDay, type AnswerOf, type MonthQuery, type RecordOf } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request } from '../../core/request.ts'
@@ -68,17 +67,12 @@ export type LogActions<L extends string, A extends string> = { [K in L]: (month:
   type(field: EntryField, text: string): void
   /** a date select picked (or put back to its prompt, "") */
   pick(part: keyof DatePickerValues, value: string): void
-  /** shares the month on screen as CSV */
-  share(): void
+  /** shares the month on screen as CSV; done once the share sheet is handed the file */
+  share(): Promise<void>
   /** a reading the service refused, back into the form to be fixed and added again */
   fixWaiting(id: string): void
   /** a kept reading given up */
   dropWaiting(id: string): void
-}
-
-/** A CSV text a spreadsheet opens as data: every cell quoted, a leading = + - @ made inert. */
-export function csvText(header: string[], rows: (string | number)[][]): string {
-  return Papa.unparse({ fields: header, data: rows }, { quotes: true, escapeFormulae: true, newline: '\r\n' })
 }
 
 export interface LogState<S extends StatisticOperation> extends DatePickerLists, DatePickerValues {
@@ -237,19 +231,26 @@ export function measurementLog<S extends StatisticOperation, P extends AddOperat
     ctx.ui.toast(FIX_TEXT, 'short')
   }
 
-  function share(): void {
+  async function share(): Promise<void> {
     const statistics = state.statistics as (AnswerOf<S> & { month: string; year: string; readings: unknown[] }) | null
     if (!statistics || statistics.readings.length === 0) return
     const facility = ctx.platform.share
     if (!facility) return ctx.log('sharing is not available in this build')
-    const text = csvText(table.csv.header, table.csv.rows(statistics))
+    // the CSV writer is fetched on the first share, not with the screen
+    let csv: typeof import('./csv.ts')
+    try {
+      csv = await import('./csv.ts')
+    } catch {
+      ctx.ui.toast('Tidak dapat membagikan. Coba lagi.', 'short')
+      return ctx.log('the CSV writer could not be loaded')
+    }
+    const text = csv.csvText(table.csv.header, table.csv.rows(statistics))
     // the name becomes a path on the phone: only the digits of a month ever reach it
     const month = /^\d{4}$/.test(statistics.year) && /^\d{2}$/.test(statistics.month) ? `${statistics.year}-${statistics.month}` : 'bulan'
     const name = `${table.file}-${month}.csv`
-    void facility.shareFile({ name, mimeType: 'text/csv', text, title: table.title }).then((outcome) => {
-      if (!outcome.ok) return ctx.log(`share ended: ${outcome.error}`)
-      if (outcome.value === 'downloaded') ctx.ui.toast(`${name} telah diunduh`, 'short')
-    })
+    const outcome = await facility.shareFile({ name, mimeType: 'text/csv', text, title: table.title })
+    if (!outcome.ok) return ctx.log(`share ended: ${outcome.error}`)
+    if (outcome.value === 'downloaded') ctx.ui.toast(`${name} telah diunduh`, 'short')
   }
 
   const actions = {

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import type { OutputBundle } from 'rolldown'
+import { startFiles } from './startPreload.ts'
+
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], extra: { isEntry?: boolean; css?: string[] } = {}) => ({
+  type: 'chunk' as const,
+  fileName,
+  facadeModuleId,
+  imports,
+  isEntry: extra.isEntry ?? false,
+  viteMetadata: { importedCss: new Set(extra.css ?? []) },
+})
+
+describe('the chunks a signed-in start asks for at once', () => {
+  it('are the frame\'s and home\'s, through their static imports, without what the entry loads anyway', () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/index.js', '/app/index.html', ['assets/runtime.js'], { isEntry: true }),
+        chunk('assets/runtime.js', null, []),
+        chunk('assets/menu.js', '/app/src/frame/menu.vue', ['assets/page.js', 'assets/runtime.js'], { css: ['assets/menu.css'] }),
+        chunk('assets/landing.js', '/app/src/screens/home/landing.vue', ['assets/page.js', 'assets/tiles.js']),
+        chunk('assets/page.js', null, ['assets/runtime.js'], { css: ['assets/page.css'] }),
+        chunk('assets/tiles.js', null, []),
+        chunk('assets/glucose.js', '/app/src/screens/records/glucose.vue', ['assets/page.js', 'assets/chart.js']),
+        chunk('assets/chart.js', null, []),
+      ].map((c) => [c.fileName, c]),
+    ) as unknown as OutputBundle
+    const { scripts, styles } = startFiles(bundle)
+    expect(scripts.sort()).toEqual(['assets/landing.js', 'assets/menu.js', 'assets/page.js', 'assets/tiles.js'])
+    expect(styles.sort()).toEqual(['assets/menu.css', 'assets/page.css'])
+  })
+})

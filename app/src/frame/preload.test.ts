@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenTable, screen } from './screens.ts'
+import { createPreloader, LIKELY_NEXT, type IdleFacility } from './preload.ts'
+
+/** A table whose layouts record when their code is asked for; the frame's row is the real one. */
+function setup(options: { sparing?: boolean } = {}) {
+  const fetched: string[] = []
+  const loader = (name: string) => () => {
+    fetched.push(name)
+    return Promise.resolve({ default: {} })
+  }
+  const names = ['login', 'app.landing', 'app.forum', 'app.checkuprecord', 'app.glucose', 'app.shop']
+  const table = createScreenTable(names.map((name) => screen({ name, url: `/${name}`, layout: loader(name) })))
+  // the frame's own row loads the real menu layout: record it instead
+  const screens = { ...table, named: (name: string) => (name === 'app' ? { ...table.frame, layout: loader('app') } : table.named(name)) }
+  const painted: (() => void)[] = []
+  const idle: (() => void)[] = []
+  const facility: IdleFacility = {
+    afterPaint: (fn) => painted.push(fn),
+    whenIdle: (fn) => idle.push(fn),
+    sparing: () => options.sparing ?? false,
+  }
+  const log: string[] = []
+  const preloader = createPreloader(screens, facility, (line) => log.push(line))
+  const run = (queue: (() => void)[]): void => {
+    for (const fn of queue.splice(0)) fn()
+  }
+  return { preloader, fetched, paint: () => run(painted), idle: () => run(idle), painted, idleQueue: idle, log }
+}
+
+describe('fetching screens ahead', () => {
+  it('asks for a frame screen\'s chunks and the frame\'s together, once', () => {
+    const { preloader, fetched } = setup()
+    preloader.screen('app.glucose')
+    preloader.screen('app.glucose')
+    expect(fetched).toEqual(['app', 'app.glucose'])
+    preloader.screen('login')
+    expect(fetched).toEqual(['app', 'app.glucose', 'login'])
+  })
+
+  it('fetches the likely next screens only once the first screen is painted, and then when idle', () => {
+    const { preloader, fetched, paint, idle } = setup()
+    preloader.settled('app.landing')
+    idle()
+    expect(fetched).toEqual([])
+    paint()
+    expect(fetched).toEqual([])
+    idle()
+    // the table's rows this fixture holds, in their order
+    const expected = LIKELY_NEXT['app.landing'].filter((n) => ['app.forum', 'app.checkuprecord', 'app.shop'].includes(n))
+    expect(fetched).toEqual(['app', ...expected])
+    // after the first paint, a settled screen waits only for an idle moment
+    preloader.settled('app.checkuprecord')
+    idle()
+    expect(fetched.at(-1)).toBe('app.glucose')
+  })
+
+  it('fetches nothing ahead on a connection that spares data', () => {
+    const { preloader, fetched, painted, idleQueue } = setup({ sparing: true })
+    preloader.settled('app.landing')
+    expect(painted).toEqual([])
+    expect(idleQueue).toEqual([])
+    expect(fetched).toEqual([])
+  })
+
+  it('asks again on the next entry when a chunk could not be fetched', async () => {
+    const fetched: string[] = []
+    let fail = true
+    const table = createScreenTable([
+      screen({ name: 'login', url: '/login', layout: () => {
+        fetched.push('login')
+        return fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: {} })
+      } }),
+    ])
+    const log: string[] = []
+    const preloader = createPreloader(table, { afterPaint: () => undefined, whenIdle: () => undefined, sparing: () => false }, (line) => log.push(line))
+    preloader.screen('login')
+    await Promise.resolve()
+    await Promise.resolve()
+    fail = false
+    preloader.screen('login')
+    expect(fetched).toEqual(['login', 'login'])
+    expect(log).toEqual(['could not fetch the code of login ahead'])
+  })
+})

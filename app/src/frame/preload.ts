@@ -1,0 +1,91 @@
+/*
+ * Fetching screens' code ahead of their entry. A screen's layout chunk and the frame's are
+ * asked for together when a navigation starts (each import preloads its own chunk graph),
+ * so a screen costs one round of requests, not one per level. Once the first screen has been
+ * painted, the screens a user is likely to open next are fetched when the phone is idle.
+ */
+import type { DebugLog } from '../core/log.ts'
+import type { StateName } from './names.ts'
+import { isFrameChild, type ScreenTable } from './screens.ts'
+
+/** The screens one tap away that users open most, by the screen they are on. */
+export const LIKELY_NEXT: Readonly<Record<string, readonly StateName[]>> = {
+  login: ['app.landing'],
+  'app.landing': ['app.forum', 'app.checkuprecord', 'app.article-list', 'app.doctor-livechat', 'app.inbox', 'app.calculator', 'app.shop'],
+  'app.forum': ['app.forum-detail', 'app.livechat-form'],
+  'app.checkuprecord': ['app.glucose', 'app.weight', 'app.tensi', 'app.food-record'],
+  'app.article-list': ['app.article'],
+  'app.article': ['app.article-detail'],
+  'app.doctor-livechat': ['app.chat'],
+  'app.calculator': ['app.calculator-result'],
+  'app.food-record': ['app.food-result'],
+}
+
+export interface IdleFacility {
+  /** runs fn after the next frame has been painted */
+  afterPaint(fn: () => void): void
+  /** runs fn when the phone has nothing else to do */
+  whenIdle(fn: () => void): void
+  /** true where fetching ahead would spend the user's data: save-data, a slow metered link */
+  sparing(): boolean
+}
+
+export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: DebugLog) {
+  const asked = new Set<string>()
+  let painted = false
+
+  function load(name: string): void {
+    const layout = screens.named(name)?.layout
+    if (!layout || asked.has(name)) return
+    asked.add(name)
+    layout().catch(() => {
+      // the entry itself will ask again and show its own failure
+      asked.delete(name)
+      log(`could not fetch the code of ${name} ahead`)
+    })
+  }
+
+  /** a screen's chunks and, for a screen in the frame, the frame's, all at once */
+  function screen(name: string): void {
+    if (isFrameChild(name)) load(screens.frame.name)
+    load(name)
+  }
+
+  return {
+    screen,
+    /** a screen settled on display: fetch what it likely leads to, never before the first paint */
+    settled(name: string): void {
+      const next = LIKELY_NEXT[name]
+      if (!next || next.length === 0 || idle.sparing()) return
+      const fetchNext = (): void => idle.whenIdle(() => next.forEach(screen))
+      if (painted) return fetchNext()
+      idle.afterPaint(() => {
+        painted = true
+        fetchNext()
+      })
+    },
+  }
+}
+
+export type Preloader = ReturnType<typeof createPreloader>
+
+interface ConnectionInfo {
+  saveData?: boolean
+  effectiveType?: string
+}
+
+/** The page's own idle and paint moments; a web view without idle callbacks waits a little instead. */
+export function pageIdle(win: Window): IdleFacility {
+  return {
+    // a task queued from the frame callback runs after that frame is painted
+    afterPaint: (fn) => win.requestAnimationFrame(() => win.setTimeout(fn, 0)),
+    whenIdle: (fn) => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => fn(), { timeout: 2000 })
+      else win.setTimeout(fn, 200)
+    },
+    sparing: () => {
+      const connection = (win.navigator as Navigator & { connection?: ConnectionInfo }).connection
+      return connection?.saveData === true || /(^|-)2g$/.test(connection?.effectiveType ?? '')
+    },
+  }
+}
