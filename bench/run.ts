@@ -13,6 +13,8 @@ import { recordsLogsSection } from './sections/records-logs.ts'
 import { articlesSection } from './sections/articles.ts'
 import { consultationSection } from './sections/consultation.ts'
 import { chatSection } from './sections/chat.ts'
+import { chatGrowthSection } from './sections/chat-growth.ts'
+import { heapSection } from './sections/heap.ts'
 import { sealSection } from './sections/seal.ts'
 import { signinSection } from './sections/signin.ts'
 import { sizeSection } from './sections/size.ts'
@@ -75,4 +77,6 @@ await section('6. Sign-in under load', signinSection)
 await section('7. Articles', articlesSection)
 await section('8. Consultations', consultationSection)
 await section('9. Live chat', chatSection)
+await section('10. Chat growth', chatGrowthSection)
+await section('11. Heap over navigations', heapSection)
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s, load ${loadavg()[0].toFixed(1)}`)
