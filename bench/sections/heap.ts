@@ -39,7 +39,7 @@ async function round(browser: Browser, subject: Subject): Promise<number> {
   try {
     if (subject.session) {
       // the promotion of the day was seen this run, so no modal stands over home
-      await context.addInitScript({ content: `localStorage.setItem('userdata', ${JSON.stringify(JSON.stringify(subject.session))}); sessionStorage.setItem('iklan', 'true')` })
+      await context.addInitScript({ content: `localStorage.setItem('userdata', ${JSON.stringify(JSON.stringify(subject.session))}); sessionStorage.setItem('iklan', 'false')` })
     }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

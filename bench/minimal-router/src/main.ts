@@ -1,4 +1,6 @@
 // The usual Ionic Vue start: the plugin, its router with hash routes, four pages of a header and a list.
+// a fixture of four pages in one file, as small as a stock app gets
+/* eslint-disable vue/one-component-per-file */
 import { createApp, defineComponent, h } from 'vue'
 import { IonApp, IonContent, IonHeader, IonicVue, IonItem, IonLabel, IonList, IonPage, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/vue'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
