@@ -15,6 +15,8 @@ import { recordsLogsSection } from './sections/records-logs.ts'
 import { articlesSection } from './sections/articles.ts'
 import { consultationSection } from './sections/consultation.ts'
 import { chatSection } from './sections/chat.ts'
+import { chatGrowthSection } from './sections/chat-growth.ts'
+import { heapSection } from './sections/heap.ts'
 import { sealSection } from './sections/seal.ts'
 import { signinSection } from './sections/signin.ts'
 import { sizeSection } from './sections/size.ts'
@@ -83,4 +85,6 @@ if (wanted('articles')) await section('7. Articles', articlesSection)
 if (wanted('consultations')) await section('8. Consultations', consultationSection)
 if (wanted('chat')) await section('9. Live chat', chatSection)
 if (wanted('taps')) await section('10. Taps', () => tapsSection(Date.now() + BROWSER_BUDGET_MS * 2))
+if (wanted('chat-growth')) await section('11. Chat growth', chatGrowthSection)
+if (wanted('heap')) await section('12. Heap over navigations', heapSection)
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s, load ${loadavg()[0].toFixed(1)}`)

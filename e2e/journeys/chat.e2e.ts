@@ -4,14 +4,15 @@
  * browser, each side seeing the other's live; a stream cut under the app that comes back
  * with what was said meanwhile, once; messages written while the database cannot be reached,
  * kept unsent and sent again, arriving once; and another member's chat by its address, which
- * shows nothing of it.
+ * shows nothing of it. A long chat shows its newest messages at once and older ones as the
+ * member scrolls up.
  */
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { REALTIME_PREFIX } from '../../protocol/src/dev.ts'
-import { CHAT_MESSAGE_MAX, messagePath, SERVER_TIMESTAMP } from '../../protocol/src/index.ts'
+import { CHAT_MESSAGE_MAX, keyMaker, messagePath, SERVER_TIMESTAMP } from '../../protocol/src/index.ts'
 import { closePromotion, demo, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 import { consoleChannel, consoleOpen, consoleReply, memberChannel, openConsole } from '../support/console.ts'
 import { appRoute, launchBrowser, loadingGone, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
@@ -242,5 +243,52 @@ describe('live chat', () => {
     } finally {
       await cutter.close()
     }
+  })
+
+  it('a long chat shows its newest messages at once and older ones, each once, as the member scrolls up', async () => {
+    const service = inject('serviceUrl')
+    await runJourney(browser, 'chat-long', async ({ page, shot }) => {
+      const member = await freshAccount('chat-long', { name: 'Rina Lestari', birthday: '1979-09-03', hp: 81277770000 })
+      const doctorId = '1'
+      const { channel, userId } = await memberChannel(member.email, member.password, doctorId)
+      // 500 of the member's messages written straight into the tree
+      const nextKey = keyMaker(() => Date.now() - 60 * 60_000)
+      const node: Record<string, object> = {}
+      for (let i = 1; i <= 500; i++) {
+        node[nextKey()] = {
+          fullname: 'Rina Lestari', chat_message: `Pesan nomor ${i}`, chat_type: 'text', created: Date.now() - (500 - i) * 1000,
+          read_status: 'read', doctor_id: doctorId, user_id: userId, level: 'member',
+        }
+      }
+      const written = await fetch(`${service}${REALTIME_PREFIX}${messagePath(channel)}.json`, { method: 'PATCH', body: JSON.stringify(node) })
+      expect(written.status).toBe(200)
+
+      await toSignIn(page)
+      await signInToHome(page, member.email, member.password)
+      await closePromotion(page)
+      const address = `/app/chat/${doctorId}/online/${channel}`
+      await page.goto(appRoute(address))
+      await waitForRoute(page, (r) => r === address)
+      // the newest at once, in sight at the end; the oldest not drawn
+      const newest = page.getByText('Pesan nomor 500', { exact: true })
+      await expect.poll(() => newest.filter({ visible: true }).isVisible()).toBe(true)
+      expect(await page.getByText('Pesan nomor 1', { exact: true }).count()).toBe(0)
+      const texts = page.locator('.chat-page .bubble-text')
+      expect(await texts.count()).toBeLessThan(500)
+      await shot('long-chat-newest')
+
+      // scrolling up brings older pages above, until the first message
+      const scroller = page.locator('.chat-page ion-content').filter({ visible: true })
+      await expect.poll(async () => {
+        await scroller.evaluate(async (content) => {
+          const element = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+          element.scrollTop = 0
+        })
+        return page.getByText('Pesan nomor 1', { exact: true }).count()
+      }, { timeout: 30_000 }).toBe(1)
+      const all = await texts.allInnerTexts()
+      expect(all).toEqual(Array.from({ length: 500 }, (_, i) => `Pesan nomor ${i + 1}`))
+      await shot('long-chat-oldest')
+    })
   })
 })

@@ -234,7 +234,16 @@ export function screenUi(ui: Ui, life: ScreenLife, log: DebugLog): Ui {
     actionSheet(options) {
       if (!offScreen(`action sheet "${options.title}"`)) ui.actionSheet(options)
     },
-    modal: (options) => (offScreen(`modal "${options.layout}"`) ? pending() : ui.modal(options)),
+    modal(options) {
+      if (offScreen(`modal "${options.layout}"`)) return pending()
+      // a modal goes with the build that opened it: left up, it would cover every later screen
+      // and keep the ended build alive
+      return ui.modal(options).then((handle) => {
+        if (life.destroyed) handle.close()
+        else void handle.closed.then(life.onDestroy(() => handle.close()))
+        return handle
+      })
+    },
   }
 }
 

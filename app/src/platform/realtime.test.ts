@@ -181,3 +181,108 @@ describe('realtime live list across a dropped stream', () => {
     expect(log).toEqual(['realtime stream refused by the database'])
   })
 })
+
+describe('realtime windowed live list', () => {
+  const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `k${String(from + i).padStart(4, '0')}`)
+  const node = (list: string[]) => Object.fromEntries(list.map((key) => [key, { text: key }]))
+
+  function window(db: RealtimeDatabase, count = 3) {
+    const reports: { keys: string[]; start: boolean }[] = []
+    const list = db.liveLast('m', count, (report) => reports.push({ keys: report.children.map((c) => c.key), start: report.start }))
+    return { list, reports, last: () => reports.at(-1) }
+  }
+
+  it('opens the stream with the query of the last page by key', () => {
+    const { fake, db } = setup()
+    window(db, 50)
+    expect(fake.streams[0].path).toBe('m')
+    expect(fake.streams[0].query).toEqual({ orderBy: '"$key"', limitToLast: '50' })
+  })
+
+  it('a page shorter than asked is the whole node: nothing older to ask', async () => {
+    const { fake, db } = setup()
+    const live = window(db)
+    fake.streams[0].put('/', node(keys(2)))
+    expect(live.last()).toEqual({ keys: keys(2), start: true })
+    expect(await live.list.older()).toEqual({ ok: true, value: 0 })
+    expect(fake.reads).toEqual([])
+  })
+
+  it('asks the page before the oldest held with endAt, adds it above without the duplicate, and knows the start', async () => {
+    const { fake, db } = setup()
+    const live = window(db)
+    fake.streams[0].put('/', node(keys(3, 5)))
+    expect(live.last()).toEqual({ keys: keys(3, 5), start: false })
+    const asked = live.list.older()
+    // a second call while the first is on its way asks nothing more
+    const again = live.list.older()
+    expect(fake.reads.map((r) => [r.path, r.query])).toEqual([['m', { orderBy: '"$key"', endAt: '"k0005"', limitToLast: '4' }]])
+    await fake.reads[0].respond(200, node(keys(4, 2)))
+    expect([await asked, await again]).toEqual([{ ok: true, value: 3 }, { ok: true, value: 3 }])
+    expect(live.last()).toEqual({ keys: keys(6, 2), start: false })
+    void live.list.older()
+    expect(fake.reads[1].query.endAt).toBe('"k0002"')
+    await fake.reads[1].respond(200, node(keys(3, 0)))
+    expect(live.last()).toEqual({ keys: keys(8), start: true })
+  })
+
+  it('a page that fails is a failure value and changes nothing held', async () => {
+    const { fake, db } = setup()
+    const live = window(db)
+    fake.streams[0].put('/', node(keys(3, 5)))
+    const asked = live.list.older()
+    await fake.reads[0].respond(500, { error: 'x' })
+    expect(await asked).toEqual({ ok: false, error: 'GET answered 500' })
+    expect(live.reports).toHaveLength(1)
+  })
+
+  it('new children arrive live once each', () => {
+    const { fake, db } = setup()
+    const live = window(db)
+    fake.streams[0].put('/', node(keys(3)))
+    fake.streams[0].put('/k0003', { text: 'k0003' })
+    fake.streams[0].put('/k0003', { text: 'k0003' })
+    expect(live.last()?.keys).toEqual(keys(4))
+  })
+
+  describe('across a dropped stream', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('reopens with the same query; its first page keeps the older ones held and adds what came meanwhile once', async () => {
+      const { fake, db } = setup()
+      const live = window(db)
+      fake.streams[0].put('/', node(keys(3, 4)))
+      void live.list.older()
+      await fake.reads[0].respond(200, node(keys(4, 1)))
+      expect(live.last()?.keys).toEqual(keys(6, 1))
+      fake.streams[0].drop()
+      vi.advanceTimersByTime(1000)
+      expect(fake.streams[1].query).toEqual({ orderBy: '"$key"', limitToLast: '3' })
+      // two came while it was down: the new page overlaps what is held
+      fake.streams[1].put('/', node(keys(3, 6)))
+      expect(live.last()?.keys).toEqual(keys(8, 1))
+      expect(fake.reads).toHaveLength(1)
+    })
+
+    it('more than a page came while it was down: the gap is asked for before the list is reported, so none is missing', async () => {
+      const { fake, db } = setup()
+      const live = window(db)
+      fake.streams[0].put('/', node(keys(3)))
+      fake.streams[0].drop()
+      vi.advanceTimersByTime(1000)
+      fake.streams[1].put('/', node(keys(3, 8)))
+      expect(live.reports).toHaveLength(1)
+      expect(fake.reads[0].query).toEqual({ orderBy: '"$key"', endAt: '"k0008"', limitToLast: '4' })
+      await fake.reads[0].respond(200, node(keys(4, 4)))
+      expect(live.reports).toHaveLength(1)
+      expect(fake.reads[1].query.endAt).toBe('"k0004"')
+      await fake.reads[1].respond(200, node(keys(4, 0)))
+      expect(live.last()).toEqual({ keys: keys(11), start: false })
+    })
+  })
+})

@@ -18,9 +18,22 @@ export interface RecordedWrite {
   fail(): Promise<void>
 }
 
+/** A GET of a node, answered when the test says. */
+export interface RecordedRead {
+  url: string
+  path: string
+  /** the query's parameters as sent (values still JSON-quoted) */
+  query: Record<string, string>
+  answered: boolean
+  respond(status: number, body?: unknown): Promise<void>
+  fail(): Promise<void>
+}
+
 export interface FakeStream {
   url: string
   path: string
+  /** the query's parameters as sent (values still JSON-quoted) */
+  query: Record<string, string>
   readyState: number
   closed: boolean
   put(path: string, data: unknown): void
@@ -42,11 +55,14 @@ export function createFakeRealtime(baseUrl: string) {
   const pathOf = (url: string): string =>
     url
       .slice(base.length)
+      .replace(/\?.*$/, '')
       .replace(/\.json$/, '')
       .split('/')
       .map(decodeURIComponent)
       .join('/')
+  const queryOf = (url: string): Record<string, string> => Object.fromEntries(new URLSearchParams(url.split('?')[1] ?? ''))
   const writes: RecordedWrite[] = []
+  const reads: RecordedRead[] = []
   const streams: FakeStream[] = []
 
   const transport: RealtimeTransport = {
@@ -58,11 +74,29 @@ export function createFakeRealtime(baseUrl: string) {
           step()
           await flush()
         }
+        if (init.method === 'GET') {
+          const read: RecordedRead = {
+            url,
+            path: pathOf(url),
+            query: queryOf(url),
+            answered: false,
+            respond: (status, body) => settleRead(() => resolve({ status, text: async () => (body === undefined ? '' : JSON.stringify(body)) })),
+            fail: () => settleRead(() => reject(new TypeError('network error'))),
+          }
+          const settleRead = async (step: () => void): Promise<void> => {
+            if (read.answered) throw new Error(`GET ${url} was answered already`)
+            read.answered = true
+            step()
+            await flush()
+          }
+          reads.push(read)
+          return
+        }
         const entry: RecordedWrite = {
           method: init.method,
           url,
           path: pathOf(url),
-          body: JSON.parse(init.body) as unknown,
+          body: JSON.parse(init.body ?? 'null') as unknown,
           answered: false,
           respond: (status, body) => settle(() => resolve({ status, text: async () => (body === undefined ? '' : JSON.stringify(body)) })),
           answer: (key) => entry.respond(200, init.method === 'POST' ? { name: key ?? `key-${writes.indexOf(entry)}` } : entry.body),
@@ -79,6 +113,7 @@ export function createFakeRealtime(baseUrl: string) {
       const fake: FakeStream & EventStream = {
         url,
         path: pathOf(url),
+        query: queryOf(url),
         readyState: OPEN,
         closed: false,
         addEventListener(type, listener) {
@@ -110,7 +145,14 @@ export function createFakeRealtime(baseUrl: string) {
   return {
     transport,
     writes,
+    reads,
     streams,
+    /** the first unanswered read; throws when none is open */
+    read(): RecordedRead {
+      const found = reads.find((r) => !r.answered)
+      if (!found) throw new Error('no open realtime read')
+      return found
+    },
     /** the first unanswered write, of a method if given; throws when none is open */
     write(method?: 'PUT' | 'POST'): RecordedWrite {
       const found = writes.find((w) => !w.answered && (!method || w.method === method))

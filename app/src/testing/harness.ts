@@ -47,8 +47,9 @@
  *   h.push.register(id) / h.push.error(text) (reports to the handlers of the last push.init),
  *   h.links (opened URLs), h.exits, h.restarts, h.log (debug lines).
  * Realtime database: h.realtime.writes (PUT/POST in order: method, path, body; respond(status, body),
- *   answer(key?), fail()), h.realtime.write(method?) (first unanswered), h.realtime.streams (each
- *   event stream opened: path, put(path, data), patch(path, data), emit(type, data), hiccup(),
+ *   answer(key?), fail()), h.realtime.write(method?) (first unanswered), h.realtime.reads (GETs:
+ *   path, query, respond(status, body), fail()), h.realtime.read() (first unanswered), h.realtime.streams (each
+ *   event stream opened: path, query, put(path, data), patch(path, data), emit(type, data), hiccup(),
  *   drop(), closed), h.realtime.open() (those not closed).
  * Connection: h.goOnline() (the platform's online event).
  * Framework events: h.backPress() (the real back-button rule), h.screenChanged() (a completed
@@ -134,7 +135,7 @@ export function createHarness(options: HarnessOptions = {}) {
       return service.tracking()
     },
     flush,
-    realtime: { writes: realtime.writes, write: realtime.write, streams: realtime.streams, open: realtime.open },
+    realtime: { writes: realtime.writes, write: realtime.write, reads: realtime.reads, read: realtime.read, streams: realtime.streams, open: realtime.open },
     navigations: navigation.navigations,
     get historyEnds() {
       return navigation.historyEnds

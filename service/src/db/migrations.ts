@@ -388,6 +388,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0023_chat_key_index': {
+      async up(db: AnyDb) {
+        // a channel's page is read by key in byte order ("C"), which the primary key's index in
+        // the database's own collation cannot give: without this one PostgreSQL sorts the whole
+        // channel for every page. SQLite's primary key already orders by bytes.
+        if (dialect === 'postgres') {
+          await sql`CREATE INDEX realtime_records_key_order ON realtime_records (branch, channel, key COLLATE "C")`.execute(db)
+        }
+      },
+    },
     '0024_staff': {
       async up(db: AnyDb) {
         // the console's staff: doctors (linked to their doctor) and editors, each with a login

@@ -83,10 +83,29 @@ const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : 
 const isObject = (value: Json): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value)
 const levelOf = (record: Json) => (isObject(record) ? record.level : undefined)
 
-export function createStore(db: Db, clock: () => number, options: StoreOptions): Store {
-  const postgres = db.dialect === 'postgres'
+export interface RecordFilter {
+  last?: number
+  endAt?: string
+  keys?: string[]
+}
+
+/**
+ * The query of a channel's records. A page (`last`, `endAt`) walks the index on branch, channel
+ * and key from its end, so it reads only the rows it gives, however long the channel.
+ */
+export function recordsQuery(tx: Tx, postgres: boolean, branch: Branch, channel: string, key: string | undefined, { last, endAt, keys }: RecordFilter) {
   // keys compare by their bytes, as the tree orders them, whatever the database's collation
   const keyOrder = postgres ? sql`key collate "C"` : sql`key`
+  let query = tx.selectFrom('realtime_records').select(['key', 'value']).where('branch', '=', branch).where('channel', '=', channel)
+  if (key !== SCOPE_ALL) query = query.where('key', '=', key)
+  if (keys !== undefined) query = query.where('key', 'in', keys)
+  if (endAt !== undefined) query = query.where(postgres ? sql<string>`key collate "C"` : 'key', '<=', postgres ? sql<string>`${endAt} collate "C"` : endAt)
+  if (last !== undefined) query = query.orderBy(keyOrder, 'desc').limit(last)
+  return query
+}
+
+export function createStore(db: Db, clock: () => number, options: StoreOptions): Store {
+  const postgres = db.dialect === 'postgres'
   const known = new Set<string>()
   // channels over their write limit, and when their window ends
   const fullUntil = new Map<string, number>()
@@ -135,14 +154,8 @@ export function createStore(db: Db, clock: () => number, options: StoreOptions):
    * The records of a channel's branch, or the one under `key`; with `keys`, only those; with
    * `last`, only the last ones by key (up to `endAt`).
    */
-  async function records(tx: Tx, branch: Branch, channel: string, key: string | undefined, filter: { last?: number; endAt?: string; keys?: string[] } = {}) {
-    const { last, endAt, keys } = filter
-    let query = tx.selectFrom('realtime_records').select(['key', 'value']).where('branch', '=', branch).where('channel', '=', channel)
-    if (key !== SCOPE_ALL) query = query.where('key', '=', key)
-    if (keys !== undefined) query = query.where('key', 'in', keys)
-    if (endAt !== undefined) query = query.where(postgres ? sql<string>`key collate "C"` : 'key', '<=', postgres ? sql<string>`${endAt} collate "C"` : endAt)
-    if (last !== undefined) query = query.orderBy(keyOrder, 'desc').limit(last)
-    const rows = await query.execute()
+  async function records(tx: Tx, branch: Branch, channel: string, key: string | undefined, filter: RecordFilter = {}) {
+    const rows = await recordsQuery(tx, postgres, branch, channel, key, filter).execute()
     return rows.sort(byKey).map((row) => ({ key: row.key, value: JSON.parse(row.value) as Json }))
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keyMaker, keyTime } from '@nuravel/protocol'
 import { createHarness, flush, type Harness } from '../../testing/harness.ts'
-import { ChatCtrl } from './ChatCtrl.ts'
+import { CHAT_MAX_ROWS, CHAT_PAGE, ChatCtrl } from './ChatCtrl.ts'
 
 const user = { token: 'tok-1', user_id: 7, regid: 'reg-1', device: 'ios', name: 'Sari Wulandari' }
 const params = { dokterid: '3', status: 'online', channel: 'c0ffee0123456789abcdef0123456789' }
@@ -453,5 +453,102 @@ describe('ChatCtrl across a dropped stream', () => {
       ['k1', 'right'],
       ['k2', 'left'],
     ])
+  })
+})
+
+describe('ChatCtrl in a long channel', () => {
+  // keys in the database's order, as many as a test needs
+  const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `-k${String(from + i).padStart(5, '0')}`)
+  const page = (list: string[]) => Object.fromEntries(list.map((key) => [key, doctorMessage(key)]))
+  const shown = (screen: { state: { rows: { key: string }[] } }) => screen.state.rows.map((r) => r.key)
+
+  it('asks the stream for the last page by key and shows it', async () => {
+    const { h, screen } = await mount()
+    expect(stream(h).query).toEqual({ orderBy: '"$key"', limitToLast: String(CHAT_PAGE) })
+    stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
+    expect(shown(screen)).toEqual(keys(CHAT_PAGE, 1000))
+    expect(screen.state.earlier).toBe('more')
+  })
+
+  it('at the top it asks the page before the oldest shown and puts it above, each message once', async () => {
+    const { h, screen } = await mount()
+    stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
+    screen.actions.earlier()
+    screen.actions.earlier()
+    expect(screen.state.earlier).toBe('loading')
+    expect(h.realtime.reads.map((r) => r.query)).toEqual([{ orderBy: '"$key"', endAt: '"-k01000"', limitToLast: String(CHAT_PAGE + 1) }])
+    await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 950)))
+    expect(shown(screen)).toEqual(keys(2 * CHAT_PAGE, 950))
+    expect(screen.state.earlier).toBe('more')
+    // the channel's first messages: fewer than asked for
+    screen.actions.earlier()
+    await h.realtime.read().respond(200, page(keys(11, 940)))
+    expect(shown(screen)).toEqual(keys(2 * CHAT_PAGE + 10, 940))
+    expect(screen.state.earlier).toBe('start')
+    screen.actions.earlier()
+    expect(h.realtime.reads).toHaveLength(2)
+  })
+
+  it('a page that cannot be had says so, logs it and can be asked again', async () => {
+    const { h, screen } = await mount()
+    stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
+    screen.actions.earlier()
+    await h.realtime.read().fail()
+    expect([screen.state.earlier, shown(screen).length, h.alerts]).toEqual(['failed', CHAT_PAGE, []])
+    expect(h.log.at(-1)).toBe('Error: GET got no answer')
+    screen.actions.earlier()
+    expect(h.realtime.reads).toHaveLength(2)
+  })
+
+  it('draws at most its bound once back at the end, and draws the older ones again from what it holds when scrolled to', async () => {
+    const { h, screen } = await mount()
+    stream(h).put('/', page(keys(CHAT_PAGE, 5000)))
+    const pages = Math.ceil(CHAT_MAX_ROWS / CHAT_PAGE) + 1
+    for (let i = 1; i <= pages; i++) {
+      screen.actions.earlier()
+      await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 5000 - i * CHAT_PAGE)))
+    }
+    screen.actions.scrolled(false)
+    const held = (pages + 1) * CHAT_PAGE
+    // while the member reads up there everything fetched stays drawn
+    expect(shown(screen)).toHaveLength(held)
+    screen.actions.scrolled(true)
+    expect(shown(screen)).toEqual(keys(CHAT_MAX_ROWS, 5000 + CHAT_PAGE - CHAT_MAX_ROWS))
+    // scrolling up again draws the held ones a page at a time, asking nothing
+    const reads = h.realtime.reads.length
+    screen.actions.earlier()
+    expect(shown(screen)).toHaveLength(CHAT_MAX_ROWS + CHAT_PAGE)
+    expect(h.realtime.reads).toHaveLength(reads)
+    // once all held are drawn, the next page is asked for and drawn above them
+    while (shown(screen).length < held) screen.actions.earlier()
+    screen.actions.earlier()
+    await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 5000 - (pages + 1) * CHAT_PAGE)))
+    expect(shown(screen)).toHaveLength(held + CHAT_PAGE)
+    // a new message while at the end keeps the bound too
+    screen.actions.scrolled(true)
+    stream(h).put('/-k09999', doctorMessage('baru'))
+    expect(shown(screen)).toHaveLength(CHAT_MAX_ROWS)
+    expect(shown(screen).at(-1)).toBe('-k09999')
+  })
+
+  it('a stream reopened after the connection was lost shows what came meanwhile once, keeps the older pages and the unsent message', async () => {
+    vi.useFakeTimers()
+    const { h, screen } = await mount()
+    stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
+    screen.actions.earlier()
+    await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 950)))
+    screen.actions.type('belum terkirim')
+    screen.actions.send()
+    await h.realtime.write().fail()
+    await messageWrites(h)[0].fail()
+    stream(h).drop()
+    vi.advanceTimersByTime(1000)
+    expect(stream(h).query).toEqual({ orderBy: '"$key"', limitToLast: String(CHAT_PAGE) })
+    // a page and a half came while it was down: the page before the new one is asked for too
+    stream(h).put('/', page(keys(CHAT_PAGE, 1075)))
+    expect(h.realtime.read().query.endAt).toBe('"-k01075"')
+    await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 1025)))
+    expect(shown(screen).slice(0, -1)).toEqual(keys(175, 950))
+    expect(screen.state.rows.at(-1)).toMatchObject({ delivery: 'failed', content: { kind: 'text', text: 'belum terkirim' } })
   })
 })

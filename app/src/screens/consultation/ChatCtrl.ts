@@ -12,7 +12,7 @@ import {
 import { calendarDay, clockTime, dayLabel } from '../../core/dates.ts'
 import { request } from '../../core/request.ts'
 import type { ScreenContext } from '../../frame/context.ts'
-import type { LiveList, RealtimeChild, RealtimeOutcome } from '../../platform/realtime.ts'
+import type { LiveWindow, LiveWindowReport, RealtimeChild, RealtimeOutcome } from '../../platform/realtime.ts'
 import { shareRecordsPart } from './ShareRecordsCtrl.ts'
 
 export type BubbleContent = { kind: 'text'; text: string } | { kind: 'image'; src: string } | { kind: 'empty' }
@@ -63,6 +63,17 @@ interface Outgoing {
   delivery: Delivery
 }
 
+/** Messages asked for at once, and per page when the member scrolls up. */
+export const CHAT_PAGE = 50
+/** The most rows drawn while the member is at the end; older ones are drawn again when scrolled to. */
+export const CHAT_MAX_ROWS = 300
+
+/**
+ * more: older messages can be shown; loading: a page is on its way; failed: it could not be
+ * had; start: the first message of the channel is shown.
+ */
+export type Earlier = 'more' | 'loading' | 'failed' | 'start'
+
 export function ChatCtrl(ctx: ScreenContext) {
   const dokterid = ctx.params.dokterid ?? ''
   const channel = ctx.params.channel ?? ''
@@ -80,6 +91,7 @@ export function ChatCtrl(ctx: ScreenContext) {
     atEnd: true,
     /** a message came while the member had scrolled up */
     newBelow: false,
+    earlier: 'more' as Earlier,
   })
 
   const session = ctx.session.read()
@@ -94,8 +106,12 @@ export function ChatCtrl(ctx: ScreenContext) {
     uuid = id
   })
 
-  let live: LiveList | undefined
+  let live: LiveWindow | undefined
   let children: RealtimeChild[] = []
+  // the oldest message the channel holds is among `children`
+  let start = false
+  // the key of the oldest message drawn; undefined draws every one held
+  let shownFrom: string | undefined
   const outgoing: Outgoing[] = []
   // The database's clock less the phone's, from the first presence write's answer: the keys made
   // here then sort with the database's own, and never before the newest message the member has
@@ -119,6 +135,7 @@ export function ChatCtrl(ctx: ScreenContext) {
     const timeZone = ctx.platform.timeZone
     const rows: ChatRow[] = []
     let lastDay = ''
+    const from = firstShown()
     const add = (row: ChatRow, moment: unknown): void => {
       const day = row.side ? calendarDay(moment, timeZone) : ''
       if (day !== '' && day !== lastDay) {
@@ -127,18 +144,38 @@ export function ChatCtrl(ctx: ScreenContext) {
       }
       rows.push(row)
     }
-    for (const child of children) add(chatRow(child, timeZone), isRecord(child.value) ? child.value.created : undefined)
+    for (let i = from; i < children.length; i++) {
+      const child = children[i]
+      add(chatRow(child, timeZone), isRecord(child.value) ? child.value.created : undefined)
+    }
     // sends still on their way stay at the end, where the member wrote them
     for (const item of outgoing) {
       add({ key: item.id, side: 'right', content: { kind: 'text', text: item.record.chat_message }, time: '', day: '', delivery: item.delivery }, now)
     }
     state.rows = rows
+    state.earlier = state.earlier === 'loading' || state.earlier === 'failed' ? state.earlier : from > 0 || !start ? 'more' : 'start'
   }
 
-  function report(list: RealtimeChild[]): void {
+  /** The index of the first message drawn. */
+  function firstShown(): number {
+    if (shownFrom === undefined) return 0
+    const from = shownFrom
+    const index = children.findIndex((child) => child.key >= from)
+    return index < 0 ? children.length : index
+  }
+
+  /** Back at the end, far from what was read further up: only the newest rows stay drawn. */
+  function trim(): void {
+    if (children.length - firstShown() <= CHAT_MAX_ROWS) return
+    shownFrom = children[children.length - CHAT_MAX_ROWS].key
+    draw()
+  }
+
+  function report({ children: list, start: first_ }: LiveWindowReport): void {
     const before = new Set(children.map((child) => child.key))
     const first = !state.loaded
     children = list
+    start = first_
     for (const child of list) {
       const made = keyTime(child.key)
       if (made !== undefined && made > newestSeen) newestSeen = made
@@ -150,8 +187,10 @@ export function ChatCtrl(ctx: ScreenContext) {
     if (!newest || before.has(newest.key)) return
     // the member's own words are followed wherever they were; the doctor's only from the end
     const own = isRecord(newest.value) && newest.value.level === 'member'
-    if (own || state.atEnd) scroll()
-    else state.newBelow = true
+    if (own || state.atEnd) {
+      trim()
+      scroll()
+    } else state.newBelow = true
   }
 
   // the member's choice to show this doctor their readings, asked once the chat is theirs
@@ -159,8 +198,28 @@ export function ChatCtrl(ctx: ScreenContext) {
 
   function open(): void {
     state.access = 'open'
-    live = ctx.realtime.live(messagePath(channel), report)
+    live = ctx.realtime.liveLast(messagePath(channel), CHAT_PAGE, report)
     sharing.actions.load()
+  }
+
+  /** The member scrolled to the top: the rows held above are drawn, or the page before is asked. */
+  function earlier(): void {
+    if (!live || state.earlier === 'loading' || state.earlier === 'start') return
+    const from = firstShown()
+    if (from > 0) {
+      shownFrom = children[Math.max(0, from - CHAT_PAGE)].key
+      return draw()
+    }
+    if (start) return
+    state.earlier = 'loading'
+    void live.older().then((outcome) => {
+      if (ctx.isDestroyed()) return
+      state.earlier = outcome.ok ? 'more' : 'failed'
+      if (!outcome.ok) return ctx.log(`Error: ${outcome.error}`)
+      // the page came in through the report; it is drawn from its oldest message on
+      shownFrom = children[0]?.key
+      draw()
+    })
   }
   ctx.onDestroy(() => live?.close())
 
@@ -276,8 +335,12 @@ export function ChatCtrl(ctx: ScreenContext) {
       /** the layout's report of whether the end of the list is in sight */
       scrolled(atEnd: boolean): void {
         state.atEnd = atEnd
-        if (atEnd) state.newBelow = false
+        if (!atEnd) return
+        state.newBelow = false
+        trim()
       },
+      /** the top of the list came in sight */
+      earlier,
       /** "Pesan baru" */
       showNew(): void {
         scroll()
