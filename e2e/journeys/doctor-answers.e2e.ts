@@ -57,7 +57,7 @@ describe('a doctor answers a question', () => {
       const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
       try {
         const doctor = await openConsole(consoleContext, 'ratna')
-        await doctor.getByRole('button', { name: 'Pertanyaan', exact: true }).click()
+        await doctor.getByRole('link', { name: 'Pertanyaan', exact: true }).click()
         await doctor.getByRole('heading', { name: 'Pertanyaan menunggu jawaban' }).waitFor()
         await doctor.getByLabel('Topik').selectOption({ label: 'Komplikasi' })
         const entry = doctor.locator('#question-list .channel').filter({ hasText: title })
@@ -110,7 +110,7 @@ describe('a doctor answers a question', () => {
       const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
       try {
         const doctor = await openConsole(consoleContext, 'maya')
-        await doctor.getByRole('button', { name: 'Jadwal', exact: true }).click()
+        await doctor.getByRole('link', { name: 'Jadwal', exact: true }).click()
         await doctor.getByRole('heading', { name: 'Status dan jadwal live chat' }).waitFor()
         const saved = doctor.waitForResponse((r) => r.url().endsWith('/console/api/doctor/status'))
         await doctor.getByRole('radio', { name: 'Online' }).check()

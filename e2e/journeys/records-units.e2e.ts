@@ -125,6 +125,8 @@ describe('the glucose month in the member\'s unit', () => {
       await see(page, 'Gula darah ditampilkan dalam mmol/L')
       expect(await storedKey(page, 'glucoseUnit')).toBe('mmol/L')
       await shot('profile-unit')
+      // the toast fades out on its own: a later screen's check must not catch it half gone
+      await page.locator('ion-toast').filter({ hasText: 'Gula darah ditampilkan dalam mmol/L' }).waitFor({ state: 'detached' })
 
       // the summary's latest glucose (300 mg/dL, the last one sent for the latest day) in mmol/L
       await menuEntry(page, 'Check up Record')
