@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { choose, launchBrowser, loadingGone, nextResponse, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
-import { openConsole } from '../support/console.ts'
+import { consoleFindings } from '../support/axe.ts'
+import { consoleScreen, openConsole } from '../support/console.ts'
 
 let browser: Browser
 
@@ -57,16 +58,19 @@ describe('a doctor answers a question', () => {
       const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
       try {
         const doctor = await openConsole(consoleContext, 'ratna')
-        await doctor.getByRole('button', { name: 'Pertanyaan', exact: true }).click()
+        await consoleScreen(doctor, 'Pertanyaan')
         await doctor.getByRole('heading', { name: 'Pertanyaan menunggu jawaban' }).waitFor()
         await doctor.getByLabel('Topik').selectOption({ label: 'Komplikasi' })
         const entry = doctor.locator('#question-list .channel').filter({ hasText: title })
         await entry.waitFor()
+        const findings = await consoleFindings(doctor, 'questions')
         expect(await entry.innerText()).toContain('Privat')
         await entry.click()
         await doctor.getByRole('heading', { name: title }).waitFor()
         await doctor.getByText(question, { exact: true }).waitFor()
         await doctor.getByRole('textbox', { name: 'Jawaban', exact: true }).fill(answer)
+        findings.push(...await consoleFindings(doctor, 'question-open'))
+        expect(findings).toEqual([])
         await shot('console-answering', doctor)
         await doctor.getByRole('button', { name: 'Kirim jawaban', exact: true }).click()
         await doctor.getByText('Jawaban terkirim', { exact: true }).waitFor()
@@ -110,7 +114,7 @@ describe('a doctor answers a question', () => {
       const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
       try {
         const doctor = await openConsole(consoleContext, 'maya')
-        await doctor.getByRole('button', { name: 'Jadwal', exact: true }).click()
+        await consoleScreen(doctor, 'Jadwal')
         await doctor.getByRole('heading', { name: 'Status dan jadwal live chat' }).waitFor()
         const saved = doctor.waitForResponse((r) => r.url().endsWith('/console/api/doctor/status'))
         await doctor.getByRole('radio', { name: 'Online' }).check()
@@ -122,6 +126,7 @@ describe('a doctor answers a question', () => {
         await doctor.getByLabel('Hari 1').selectOption({ label: 'Kamis' })
         await doctor.getByLabel('Mulai 1').fill('13:00')
         await doctor.getByLabel('Selesai 1').fill('15:30')
+        expect(await consoleFindings(doctor, 'schedule')).toEqual([])
         await shot('console-schedule', doctor)
         await doctor.getByRole('button', { name: 'Simpan jadwal', exact: true }).click()
         await doctor.getByText('Jadwal tersimpan', { exact: true }).waitFor()

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createSealer } from '../../protocol/src/seal.ts'
 import { DEV_APP_ID } from '../../protocol/src/dev.ts'
 import { closePromotion, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
+import { consoleFindings } from '../support/axe.ts'
 import { consoleOpen, openConsole } from '../support/console.ts'
 import { launchBrowser, loadingGone, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 
@@ -91,6 +92,7 @@ describe('sharing records with a doctor', () => {
         expect(await doctor.locator('svg.chart rect.bar').count()).toBe(2)
         const cells = await doctor.locator('table').first().locator('tbody tr').allInnerTexts()
         expect(cells.map((row) => row.split('\t').slice(2).join(' | '))).toEqual(['250 mg/dL | Tinggi (> 200)', '110 mg/dL | Normal (70–200)'])
+        const findings = await consoleFindings(doctor, 'shared-records')
         await shot('console-shared', doctor)
 
         // the member stops; the doctor's next look is refused
@@ -100,6 +102,8 @@ describe('sharing records with a doctor', () => {
         await doctor.getByRole('button', { name: 'Muat ulang' }).click()
         await doctor.getByRole('alert').filter({ hasText: 'Anggota tidak lagi membagikan catatannya' }).waitFor()
         expect(await doctor.locator('svg.chart').count()).toBe(0)
+        findings.push(...await consoleFindings(doctor, 'shared-records-refused'))
+        expect(findings).toEqual([])
         await shot('console-refused', doctor)
       } finally {
         await consoleContext.close()
