@@ -161,8 +161,8 @@ export async function openEditor(context: BrowserContext): Promise<Page> {
   return editor
 }
 
-/** The editor publishes an article with a picture in the category. */
-export async function publishArticle(editor: Page, article: { title: string; category: string; body: string }): Promise<void> {
+/** The editor publishes an article with a picture in the category; `filled` runs on the filled form. */
+export async function publishArticle(editor: Page, article: { title: string; category: string; body: string }, filled?: () => Promise<void>): Promise<void> {
   await consoleScreen(editor, 'Artikel')
   await editor.getByRole('button', { name: 'Tulis artikel' }).click()
   await editor.getByLabel('Judul').fill(article.title)
@@ -170,6 +170,7 @@ export async function publishArticle(editor: Page, article: { title: string; cat
   await editor.getByLabel('Gambar artikel').setInputFiles({ name: 'obat.png', mimeType: 'image/png', buffer: makePng(64, 48) })
   await editor.getByRole('img', { name: 'Pratinjau gambar artikel' }).waitFor()
   await editor.getByLabel('Isi', { exact: true }).fill(article.body)
+  await filled?.()
   await editor.getByRole('button', { name: 'Simpan' }).click()
   await editor.getByRole('status').filter({ hasText: 'Artikel diterbitkan' }).waitFor()
   await editor.locator('.article-item').filter({ hasText: article.title }).waitFor()
