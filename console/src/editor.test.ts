@@ -48,13 +48,15 @@ describe('the editors\' API client', () => {
   })
 
   it('uploads a picture as base64 of its bytes, and refuses another type or an oversized one unsent', async () => {
-    const { service, editor } = signedIn([{ status: 201, body: { path: 'staff/x.png', url: 'http://s/media/staff/x.png' } }])
+    const { service, editor } = signedIn([{ status: 201, body: { path: 'staff/x.png', url: 'http://s/media/staff/x.png' } }, { status: 201, body: { path: 'staff/y.png', url: 'http://s/media/staff/y.png' } }])
     const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'a.png', { type: 'image/png' })
     expect(await editor.uploadPicture(png)).toEqual({ ok: true, value: { path: 'staff/x.png', url: 'http://s/media/staff/x.png' } })
     expect(service.sent[0].body).toEqual({ data: 'iVBORw==' })
     const gif = new File([new Uint8Array([0x47, 0x49, 0x46])], 'a.gif', { type: 'image/gif' })
     expect(await editor.uploadPicture(gif)).toEqual({ ok: false, error: 'Gambar harus berupa PNG atau JPEG' })
     expect(service.sent).toHaveLength(1)
+    expect((await editor.uploadPicture(png, 'logo')).ok).toBe(true)
+    expect(service.sent[1].body).toEqual({ data: 'iVBORw==', use: 'logo' })
   })
 })
 

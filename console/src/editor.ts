@@ -103,10 +103,11 @@ const day = (text: string | null) => (text === null || text === '' ? null : text
 export function editorApi(api: ConsoleApi) {
   const call = api.editor
   return {
-    async uploadPicture(file: File): Promise<Outcome<Picture>> {
+    /** a logo is stored smaller than a content picture */
+    async uploadPicture(file: File, use: 'content' | 'logo' = 'content'): Promise<Outcome<Picture>> {
       const problem = checkPictureFile(file)
       if (problem) return { ok: false, error: problem }
-      return call<Picture>('POST', 'pictures', { data: await base64Of(file) })
+      return call<Picture>('POST', 'pictures', { data: await base64Of(file), ...(use === 'logo' ? { use } : {}) })
     },
     categories: () => call<Category[]>('GET', 'categories'),
     articles: () => call<ArticleItem[]>('GET', 'articles'),

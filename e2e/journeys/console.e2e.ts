@@ -6,7 +6,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messagePath, REALTIME_PREFIX, SERVER_TIMESTAMP } from '../../protocol/src/index.ts'
-import { accessibilityFindings } from '../support/axe.ts'
+import { consoleFindings } from '../support/axe.ts'
 import { freshAccount } from '../support/app.ts'
 import { launchBrowser, runJourney } from '../support/browser.ts'
 import { consoleChannel, consoleOpen, consoleReply, memberChannel, openConsole } from '../support/console.ts'
@@ -42,7 +42,7 @@ describe('the doctor\'s console', () => {
     await runJourney(browser, 'console', async ({ context, shot }) => {
       const findings: string[] = []
       const look = async (step: string) => {
-        findings.push(...await accessibilityFindings(page, `console ${step}`))
+        findings.push(...await consoleFindings(page, `console ${step}`))
         await shot(step, page)
       }
       const page = await openConsole(context, 'ratna')

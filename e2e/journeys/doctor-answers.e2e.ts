@@ -4,11 +4,13 @@
  * member gets the inbox message and finds the signed answer in the consultation. And a doctor
  * sets their live-chat status and weekly hours in the console, which the app's carousel shows.
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, launchBrowser, loadingGone, nextResponse, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { launchBrowser, loadingGone, runJourney, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, freshAccount, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
-import { openConsole } from '../support/console.ts'
+import { consoleFindings } from '../support/axe.ts'
+import { answerFromQueue, askPrivately, findSignedAnswer, inboxTellsOfAnswer } from '../support/clinic.ts'
+import { consoleScreen, openConsole } from '../support/console.ts'
 
 let browser: Browser
 
@@ -19,8 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const cardTitles = (page: Page) => page.locator('.card-title').filter({ visible: true }).allInnerTexts()
 
 describe('a doctor answers a question', () => {
   it('asked privately in the app, answered from the console\'s queue, announced in the inbox and shown signed', async () => {
@@ -35,43 +35,14 @@ describe('a doctor answers a question', () => {
       await closePromotion(page)
 
       // the member asks privately, from the own questions
-      await menuEntry(page, 'Pertanyaan Sendiri')
-      await waitForRoute(page, (r) => r === '/app/forum/true')
-      await loadingGone(page)
-      await tap(page, /^mulai konsultasi$/i)
-      await waitForRoute(page, (r) => r === '/app/livechat-form/true')
-      await loadingGone(page)
-      await shown(page.getByPlaceholder('Masukan judul konsultasi Anda')).fill(title)
-      await choose(page, shown(page.getByText('Pilih topik', { exact: true })), 'Komplikasi')
-      await shown(page.getByPlaceholder('Tulis disini')).fill(question)
-      await shown(page.getByRole('radio', { name: 'Private' })).click()
-      const created = nextResponse(page, '/v1/konsultasi/create')
-      await tap(page, /^kirim$/i)
-      expect((await created).status()).toBe(200)
-      await waitForRoute(page, (r) => r === '/app/forum/true')
-      await loadingGone(page)
-      await expect.poll(() => cardTitles(page).then((titles) => titles[0])).toBe(title)
+      await askPrivately(page, { title, topic: 'Komplikasi', text: question })
       await shot('asked')
 
       // the doctor, in a browser of its own: the queue, by topic, the question, the answer
       const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
       try {
         const doctor = await openConsole(consoleContext, 'ratna')
-        await doctor.getByRole('link', { name: 'Pertanyaan', exact: true }).click()
-        await doctor.getByRole('heading', { name: 'Pertanyaan menunggu jawaban' }).waitFor()
-        await doctor.getByLabel('Topik').selectOption({ label: 'Komplikasi' })
-        const entry = doctor.locator('#question-list .channel').filter({ hasText: title })
-        await entry.waitFor()
-        expect(await entry.innerText()).toContain('Privat')
-        await entry.click()
-        await doctor.getByRole('heading', { name: title }).waitFor()
-        await doctor.getByText(question, { exact: true }).waitFor()
-        await doctor.getByRole('textbox', { name: 'Jawaban', exact: true }).fill(answer)
-        await shot('console-answering', doctor)
-        await doctor.getByRole('button', { name: 'Kirim jawaban', exact: true }).click()
-        await doctor.getByText('Jawaban terkirim', { exact: true }).waitFor()
-        // answered, it has left the queue
-        await expect.poll(() => entry.count()).toBe(0)
+        expect(await answerFromQueue(doctor, { title, topic: 'Komplikasi', text: question }, answer)).toEqual([])
         await shot('console-answered', doctor)
       } finally {
         await consoleContext.close()
@@ -80,26 +51,11 @@ describe('a doctor answers a question', () => {
       // the member's inbox tells them, newest first
       await tap(page, 'Kembali')
       await waitForRoute(page, (r) => r === '/app/landing')
-      const inbox = nextResponse(page, '/v1/inbox/view')
-      await tap(page, 'Inbox')
-      await waitForRoute(page, (r) => r === '/app/inbox')
-      expect((await inbox).status()).toBe(200)
-      await loadingGone(page)
-      await expect.poll(() => shown(page.locator('.inbox-item')).innerText()).toContain('dr. Ratna Wulandari, Sp.GK menjawab pertanyaan anda')
+      await inboxTellsOfAnswer(page)
       await shot('inbox')
 
       // and the consultation shows the answer, signed by the doctor in the app's markup
-      await menuEntry(page, 'Pertanyaan Sendiri')
-      await waitForRoute(page, (r) => r === '/app/forum/true')
-      await loadingGone(page)
-      await shown(page.locator('.card').filter({ hasText: title })).click()
-      await waitForRoute(page, (r) => r.startsWith('/app/forum-detail/'))
-      await loadingGone(page)
-      const signed = shown(page.locator('.comment.is-doctor'))
-      await signed.waitFor()
-      expect(await signed.locator('.comment-member b').innerText()).toBe('dr. Ratna Wulandari, Sp.GK')
-      expect(await signed.locator('.comment-member').innerText()).toContain('(Spesialis Gizi)')
-      await see(page, answer)
+      await findSignedAnswer(page, title, answer)
       await shot('answer')
     })
   })
@@ -110,7 +66,7 @@ describe('a doctor answers a question', () => {
       const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
       try {
         const doctor = await openConsole(consoleContext, 'maya')
-        await doctor.getByRole('link', { name: 'Jadwal', exact: true }).click()
+        await consoleScreen(doctor, 'Jadwal')
         await doctor.getByRole('heading', { name: 'Status dan jadwal live chat' }).waitFor()
         const saved = doctor.waitForResponse((r) => r.url().endsWith('/console/api/doctor/status'))
         await doctor.getByRole('radio', { name: 'Online' }).check()
@@ -122,6 +78,7 @@ describe('a doctor answers a question', () => {
         await doctor.getByLabel('Hari 1').selectOption({ label: 'Kamis' })
         await doctor.getByLabel('Mulai 1').fill('13:00')
         await doctor.getByLabel('Selesai 1').fill('15:30')
+        expect(await consoleFindings(doctor, 'schedule')).toEqual([])
         await shot('console-schedule', doctor)
         await doctor.getByRole('button', { name: 'Simpan jadwal', exact: true }).click()
         await doctor.getByText('Jadwal tersimpan', { exact: true }).waitFor()

@@ -10,7 +10,7 @@ import { CONSOLE_PREFIX, DEV_EDITOR_LOGIN, DEV_EDITOR_PASSWORD } from '../../pro
 import { accessibilityFindings } from '../support/axe.ts'
 import { appRoute, launchBrowser, loadingGone, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, freshAccount, menuEntry, toArticleCategories } from '../support/app.ts'
-import { makePng } from '../support/png.ts'
+import { publishArticle, readArticle, sendInboxMessage } from '../support/clinic.ts'
 
 let browser: Browser
 
@@ -58,39 +58,20 @@ describe('the staff console', () => {
         }
 
         // an article with its picture, published
-        await nav.getByRole('link', { name: 'Artikel' }).click()
-        await editor.getByRole('button', { name: 'Tulis artikel' }).click()
-        await editor.getByLabel('Judul').fill(title)
-        await editor.getByLabel('Kategori').selectOption({ label: CATEGORY })
-        await editor.getByLabel('Gambar artikel').setInputFiles({ name: 'obat.png', mimeType: 'image/png', buffer: makePng(64, 48) })
-        await editor.getByRole('img', { name: 'Pratinjau gambar artikel' }).waitFor()
-        await editor.getByLabel('Isi', { exact: true }).fill('<p>Minum obat pada jam yang <b>sama</b> setiap hari.</p><script>alert(1)</script>')
-        await checkScreen(editor, 'article form')
-        await shot('console-article-form', editor)
-        await editor.getByRole('button', { name: 'Simpan' }).click()
-        await editor.getByRole('status').filter({ hasText: 'Artikel diterbitkan' }).waitFor()
-        await editor.locator('.article-item').filter({ hasText: title }).waitFor()
+        const body = '<p>Minum obat pada jam yang <b>sama</b> setiap hari.</p><script>alert(1)</script>'
+        await publishArticle(editor, { title, category: CATEGORY, body }, async () => {
+          await checkScreen(editor, 'article form')
+          await shot('console-article-form', editor)
+        })
 
         // a message to the member only
-        await nav.getByRole('link', { name: 'Pesan' }).click()
-        await editor.getByLabel('Satu anggota').check()
-        await editor.getByLabel('Nomor anggota').fill(String(member.userId))
-        await editor.getByLabel('Isi pesan').fill(message)
-        await editor.getByRole('button', { name: 'Kirim' }).click()
-        await editor.getByRole('status').filter({ hasText: 'Pesan terkirim' }).waitFor()
+        await sendInboxMessage(editor, member.userId, message)
         await shot('console-inbox-sent', editor)
 
         // the member reads both, with no restart of anything
         await toArticleCategories(page, member)
-        await (await onScreen(page, page.locator('.category').filter({ hasText: CATEGORY }))).click()
-        await waitForRoute(page, (r) => r.startsWith('/app/article/'))
-        await loadingGone(page)
+        await readArticle(page, CATEGORY, title, 'sama')
         const tiles = page.locator('.tile').filter({ visible: true })
-        await expect.poll(() => tiles.first().innerText()).toContain(title)
-        await tiles.first().click()
-        await waitForRoute(page, (r) => r.startsWith('/app/article-detail/'))
-        await loadingGone(page)
-        await see(page, 'sama')
         await shot('member-article')
         await page.goto(appRoute('/app/landing'))
         await waitForRoute(page, (r) => r === '/app/landing')

@@ -29,3 +29,23 @@ export async function accessibilityFindings(page: Page, screen: string): Promise
     .filter((v) => FAILING.has(v.impact))
     .flatMap((v) => v.nodes.map((n) => `[${screen}] ${v.id} (${v.impact}) at ${n.target}: ${n.summary} ${n.html}`))
 }
+
+/** The widths a console screen is checked at: a laptop's and a tablet's. */
+export const CONSOLE_WIDTHS = [1280, 768] as const
+
+/** Checks a console screen at each of the console's widths, then gives the page its size back. */
+export async function consoleFindings(page: Page, screen: string): Promise<string[]> {
+  const size = page.viewportSize() ?? { width: 1280, height: 800 }
+  const findings: string[] = []
+  try {
+    for (const width of CONSOLE_WIDTHS) {
+      await page.setViewportSize({ width, height: size.height })
+      // let the layout settle at the new width before axe reads it
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      findings.push(...await accessibilityFindings(page, `${screen} at ${width} px`))
+    }
+  } finally {
+    await page.setViewportSize(size)
+  }
+  return findings
+}

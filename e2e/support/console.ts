@@ -23,6 +23,11 @@ export async function openConsole(context: BrowserContext, slug: string): Promis
   return page
 }
 
+/** Goes to a screen of the console's menu by its label ("Live chat", "Pertanyaan", "Jadwal", ...). */
+export async function consoleScreen(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Menu konsol' }).getByRole('link', { name: label, exact: true }).click()
+}
+
 /** The console's entry of a member's channel, by the member's name. */
 export const consoleChannel = (page: Page, memberName: string) => page.locator('.channel').filter({ hasText: memberName })
 

@@ -3,6 +3,7 @@
  * through their own operations.
  */
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, DEV_EDITOR_LOGIN, DEV_EDITOR_PASSWORD, type ArticleDetail, type ArticlePage, type InboxPage, type MitosFaktaItem, type Promotion, type SessionRecord } from '@nuravel/protocol'
 import { setConsolePassword } from '../src/console-password.ts'
@@ -22,8 +23,15 @@ const clock = () => now
 
 // a 1x1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-// the smallest JPEG header with a frame of 2x3
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x03, 0x00, 0x02, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9])
+// the smallest JPEG header with a frame of 2x3, and no picture after it
+const JPEG_HEADER = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x03, 0x00, 0x02, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9])
+
+/** A picture of the given size, filled with one colour. */
+function madePicture(width: number, height: number, format: 'png' | 'jpeg') {
+  const made = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+  return (format === 'png' ? made.png() : made.jpeg()).toBuffer()
+}
+let JPEG: Buffer
 
 let service: TestService
 
@@ -46,6 +54,7 @@ async function staffCall(token: string | undefined, method: 'GET' | 'POST' | 'PU
 }
 
 beforeAll(async () => {
+  JPEG = await madePicture(2, 3, 'jpeg')
   service = await startService({ env: { NURAVEL_SEED: '1', NURAVEL_PUBLIC_URL: 'https://nuravel.example/' }, build: { clock } })
 })
 afterAll(() => service.close())
@@ -294,6 +303,8 @@ describe('what editors publish, as members see it', () => {
     const cases: [string, string, number, string?][] = [
       ['a PNG', PNG.toString('base64'), 201],
       ['a JPEG', JPEG.toString('base64'), 201],
+      ['a JPEG header with no picture', JPEG_HEADER.toString('base64'), 400, 'Gambar harus berupa PNG atau JPEG'],
+      ['a PNG cut short', PNG.subarray(0, 45).toString('base64'), 400, 'Gambar harus berupa PNG atau JPEG'],
       ['a script named a PNG', `data:image/png;base64,${Buffer.from('<svg onload="alert(1)"></svg>').toString('base64')}`, 400, 'Gambar harus berupa PNG atau JPEG'],
       ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64'), 400, 'Gambar harus berupa PNG atau JPEG'],
       ['not base64', 'bukan gambar!', 400, 'Gambar harus berupa PNG atau JPEG'],
@@ -308,6 +319,46 @@ describe('what editors publish, as members see it', () => {
     expect([jpeg.body?.width, jpeg.body?.height, String(jpeg.body?.path)]).toEqual([2, 3, expect.stringMatching(/^staff\/[0-9a-f]{32}\.jpg$/)])
     const served = await service.app.inject({ method: 'GET', url: `/media/${String(jpeg.body?.path)}` })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+
+  it('stores a picture scaled to its use with its ratio kept, never enlarged, and without its metadata', async () => {
+    const stored = async (data: Buffer, use?: string) => {
+      const reply = await staffCall(editor, 'POST', 'editor/pictures', { data: data.toString('base64'), ...(use ? { use } : {}) })
+      expect(reply.status).toBe(201)
+      const served = await service.app.inject({ method: 'GET', url: `/media/${String(reply.body?.path)}` })
+      const bytes = served.rawPayload
+      const meta = await sharp(bytes).metadata()
+      return { answered: [reply.body?.width, reply.body?.height], stored: [meta.width, meta.height], format: meta.format, meta }
+    }
+    const cases: [string, Buffer, string | undefined, number[], string][] = [
+      ['a wide JPEG for an article', await madePicture(4000, 3000, 'jpeg'), undefined, [1600, 1200], 'jpeg'],
+      ['a tall PNG for a promotion', await madePicture(1000, 4000, 'png'), 'content', [400, 1600], 'png'],
+      ['a logo', await madePicture(2000, 1000, 'png'), 'logo', [512, 256], 'png'],
+      ['a small JPEG', await madePicture(300, 200, 'jpeg'), undefined, [300, 200], 'jpeg'],
+      ['a small logo', await madePicture(100, 120, 'png'), 'logo', [100, 120], 'png'],
+    ]
+    for (const [label, data, use, size, format] of cases) {
+      const { answered, stored: kept, format: keptFormat } = await stored(data, use)
+      expect([label, answered, kept, keptFormat]).toEqual([label, size, size, format])
+    }
+
+    // a phone's photo: where it was taken and with what goes, the picture stays upright
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+      .jpeg()
+      .withMetadata({
+        orientation: 6,
+        exif: {
+          IFD0: { Make: 'Telepon Contoh', Model: 'Kamera 1' },
+          IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 10/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '106/1 49/1 0/1' },
+        },
+      })
+      .toBuffer()
+    const before = await sharp(photo).metadata()
+    expect([before.exif?.includes(Buffer.from('Telepon Contoh')), before.orientation]).toEqual([true, 6])
+    const { stored: turned, meta } = await stored(photo)
+    expect([turned, meta.exif, meta.icc, meta.xmp, meta.iptc, meta.orientation]).toEqual([[20, 40], undefined, undefined, undefined, undefined, undefined])
+
+    expect((await staffCall(editor, 'POST', 'editor/pictures', { data: JPEG.toString('base64'), use: 'banner' })).status).toBe(400)
   })
 })
 

@@ -16,7 +16,7 @@ import { mediaUrl } from '../media.ts'
 import type { MediaStore } from '../media/store.ts'
 import type { StaffGuard } from '../realtime/console.ts'
 import { staffMarkup } from './markup.ts'
-import { checkPicture, PICTURE_MAX_BYTES, storePicture } from './pictures.ts'
+import { checkPicture, PICTURE_MAX_BYTES, PICTURE_STORED_SIDE, scalePicture, storePicture, type PictureUse } from './pictures.ts'
 
 export interface EditorOptions {
   db: Db
@@ -63,7 +63,10 @@ const SHOP = object({
   contacts: { type: 'array', minItems: 1, maxItems: 10, items: { type: 'string', minLength: 3, maxLength: 40, pattern: '^\\+?[0-9 ()-]+$' } },
 }, ['product', 'logo', 'contacts'])
 // base64 grows a picture by a third
-const PICTURE = object({ data: { type: 'string', minLength: 1, maxLength: Math.ceil((PICTURE_MAX_BYTES * 4) / 3) + 100 } }, ['data'])
+const PICTURE = object({
+  data: { type: 'string', minLength: 1, maxLength: Math.ceil((PICTURE_MAX_BYTES * 4) / 3) + 100 },
+  use: { type: 'string', enum: Object.keys(PICTURE_STORED_SIDE) },
+}, ['data'])
 
 /** A calendar day that exists, as YYYY-MM-DD. */
 export function isDay(day: string): boolean {
@@ -101,13 +104,16 @@ export async function editorRoutes(scope: FastifyInstance, signedIn: StaffGuard,
 
     // pictures
     editor.post('/pictures', { schema: { body: PICTURE }, bodyLimit: Math.ceil((PICTURE_MAX_BYTES * 4) / 3) + 1024 }, async (request, reply) => {
-      const checked = checkPicture((request.body as { data: string }).data)
+      const body = request.body as { data: string; use?: PictureUse }
+      const checked = checkPicture(body.data)
       if (!checked.ok) {
         return refuse(reply, checked.reason === 'too-large' ? EDITOR_MESSAGES.tooLarge : checked.reason === 'too-many-pixels' ? EDITOR_MESSAGES.tooManyPixels : EDITOR_MESSAGES.notImage)
       }
-      const path = await storePicture(options.media, checked)
-      request.log.info({ staff: staffOf.get(request)?.id, kind: 'picture', action: 'create', size: checked.bytes.length }, 'staff write')
-      return reply.code(201).send({ path, url: url(path), width: checked.width, height: checked.height })
+      const scaled = await scalePicture(checked, body.use)
+      if (!scaled.ok) return refuse(reply, EDITOR_MESSAGES.notImage)
+      const path = await storePicture(options.media, scaled)
+      request.log.info({ staff: staffOf.get(request)?.id, kind: 'picture', action: 'create', size: scaled.bytes.length }, 'staff write')
+      return reply.code(201).send({ path, url: url(path), width: scaled.width, height: scaled.height })
     })
 
     // articles

@@ -1,14 +1,20 @@
 /*
  * Pictures the editors upload: a PNG or JPEG by its bytes (never by its name or declared type),
- * within a size and a pixel bound, kept in the media store under a random name.
+ * within a size and a pixel bound, decoded and scaled down to what a phone shows, re-encoded
+ * without its metadata, kept in the media store under a random name.
  */
 import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
 import type { MediaStore } from '../media/store.ts'
 
 export const STAFF_PICTURES_SEGMENT = 'staff/'
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
 /** wider or taller than this and a picture costs a phone too much memory to show */
 export const PICTURE_MAX_SIDE = 4096
+/** the longer side of a stored picture, per use: content fills a phone's width, a logo stays small */
+export const PICTURE_STORED_SIDE = { content: 1600, logo: 512 } as const
+export type PictureUse = keyof typeof PICTURE_STORED_SIDE
+const JPEG_QUALITY = 82
 
 export type PictureCheck =
   | { ok: true; bytes: Buffer; extension: 'png' | 'jpg'; width: number; height: number }
@@ -51,6 +57,28 @@ export function checkPicture(data: string): PictureCheck {
   if (!size || size.width === 0 || size.height === 0) return { ok: false, reason: 'not-image' }
   if (size.width > PICTURE_MAX_SIDE || size.height > PICTURE_MAX_SIDE) return { ok: false, reason: 'too-many-pixels' }
   return { ok: true, bytes, extension, ...size }
+}
+
+export type ScaledPicture = { ok: true; bytes: Buffer; extension: 'png' | 'jpg'; width: number; height: number } | { ok: false; reason: 'not-image' }
+
+/**
+ * Decodes a checked picture and encodes it again in its own format: upright, no longer than its
+ * use allows (never enlarged), and without EXIF, GPS or any other metadata, which sharp drops
+ * unless asked to keep it. A body that does not decode is not an image.
+ */
+export async function scalePicture(picture: { bytes: Buffer; extension: 'png' | 'jpg' }, use: PictureUse = 'content'): Promise<ScaledPicture> {
+  const side = PICTURE_STORED_SIDE[use]
+  try {
+    const pipeline = sharp(picture.bytes, { failOn: 'error', limitInputPixels: PICTURE_MAX_SIDE * PICTURE_MAX_SIDE })
+      // turn by the EXIF orientation before it goes with the rest of the metadata
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    const encoded = picture.extension === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+    const { data, info } = await encoded.toBuffer({ resolveWithObject: true })
+    return { ok: true, bytes: data, extension: picture.extension, width: info.width, height: info.height }
+  } catch {
+    return { ok: false, reason: 'not-image' }
+  }
 }
 
 /** Keeps the picture under a fresh random name; gives its path under /media/. */
