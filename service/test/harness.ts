@@ -69,8 +69,21 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
     async drop() {
       const client = new pg.Client({ connectionString: adminUrl })
       await client.connect()
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await client.end()
+      try {
+        // an autovacuum worker in the database runs as the cluster's superuser, whom a test role
+        // may not end: FORCE then refuses, and the worker is gone a moment later
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+            return
+          } catch (error) {
+            if ((error as { code?: string }).code !== '42501' || attempt >= 20) throw error
+            await new Promise((resolve) => setTimeout(resolve, 250))
+          }
+        }
+      } finally {
+        await client.end()
+      }
     },
   }
 }
