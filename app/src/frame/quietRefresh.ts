@@ -42,6 +42,8 @@ export function quietRequest<N extends ServiceOperationName>(
 
 export interface FirstPageMerge<T> {
   items: T[]
+  /** how many of `items` are the fresh first page */
+  firstCount: number
   /** false when the merge would show the same items: the caller keeps its list untouched */
   changed: boolean
 }
@@ -73,7 +75,7 @@ export function mergeFirstPage<T>(shown: readonly T[], firstCount: number, fresh
   while (pushedFrom > 0 && first.length - pushedFrom < added && !seen.has(keyOf(first[pushedFrom - 1]))) pushedFrom -= 1
   const items = [...top, ...unique([...first.slice(pushedFrom), ...shown.slice(firstCount)])]
   const changed = items.length !== shown.length || items.some((item, i) => !same(item, shown[i]))
-  return { items: changed ? items : [...shown], changed }
+  return { items: changed ? items : [...shown], firstCount: top.length, changed }
 }
 
 /** A list without a second showing of any item (pages that moved on the service may overlap). */
