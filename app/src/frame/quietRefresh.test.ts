@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness.ts'
-import { mergeFirstPage, onReturn, quietRequest, uniqueBy } from './quietRefresh.ts'
+import { freshList, mergeFirstPage, onReturn, quietRequest, uniqueBy } from './quietRefresh.ts'
 
 const key = (item: string): string => item.replace(/'$/, '')
 const items = (text: string): string[] => (text === '' ? [] : text.split(' '))
@@ -24,6 +24,18 @@ describe('mergeFirstPage', () => {
     const result = mergeFirstPage(items(shown), firstCount, items(fresh), key)
     expect(result.items).toEqual(items(merged))
     expect(result.changed).toBe(changed)
+  })
+})
+
+describe('freshList', () => {
+  it.each([
+    ['the same list: left as it is', 'a b', 'a b', false],
+    ['a new item and a removed one, nothing pushed anywhere', 'a b', 'n a', true],
+    ['an edited item', 'a b', "a b'", true],
+    ['emptied', 'a b', '', true],
+  ] as const)('%s', (_case, shown, fresh, changed) => {
+    const result = freshList(items(shown), items(fresh), key)
+    expect([result.items, result.changed]).toEqual([items(fresh), changed])
   })
 })
 

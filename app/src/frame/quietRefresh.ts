@@ -78,6 +78,13 @@ export function mergeFirstPage<T>(shown: readonly T[], firstCount: number, fresh
   return { items: changed ? items : [...shown], firstCount: top.length, changed }
 }
 
+/** A list that comes whole (no pages): the fresh one, or the shown one when nothing changed. */
+export function freshList<T>(shown: readonly T[], fresh: readonly T[], keyOf: (item: T) => string): FirstPageMerge<T> {
+  const items = uniqueBy(fresh, keyOf)
+  const changed = items.length !== shown.length || items.some((item, i) => !same(item, shown[i]))
+  return { items: changed ? items : [...shown], firstCount: items.length, changed }
+}
+
 /** A list without a second showing of any item (pages that moved on the service may overlap). */
 export function uniqueBy<T>(items: readonly T[], keyOf: (item: T) => string): T[] {
   const seen = new Set<string>()
