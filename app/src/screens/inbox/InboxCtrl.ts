@@ -80,18 +80,6 @@ export function InboxCtrl(ctx: ScreenContext) {
     },
   })
 
-  onReturn(ctx, () => {
-    // before the first answer there is nothing to refresh yet
-    if (!firstSettled) return
-    quietRequest(ctx, 'inbox', { ...query, page: 1 }, (data) => {
-      // a first page that failed is read now, with its page count, as at the screen's build
-      if (totalPage === undefined) return firstPage(data)
-      const merged = mergeFirstPage(state.messages, firstCount, messagesOf(data).map(itemOf), (m) => m.id)
-      firstCount = merged.firstCount
-      if (merged.changed) state.messages = merged.items
-    })
-  })
-
   ctx.onScreenChange(() => {
     const next = query.page + 1
     if (totalPage === undefined || next > totalPage) return
@@ -114,6 +102,18 @@ export function InboxCtrl(ctx: ScreenContext) {
         slot.settled = true
         appendSettled()
       },
+    })
+  })
+
+  onReturn(ctx, () => {
+    // before the first answer there is nothing to refresh yet
+    if (!firstSettled) return
+    quietRequest(ctx, 'inbox', { ...query, page: 1 }, (data) => {
+      // a first page that failed is read now, with its page count, as at the screen's build
+      if (totalPage === undefined) return firstPage(data)
+      const merged = mergeFirstPage(state.messages, firstCount, messagesOf(data).map(itemOf), (m) => m.id)
+      firstCount = merged.firstCount
+      if (merged.changed) state.messages = merged.items
     })
   })
 
