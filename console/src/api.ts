@@ -55,6 +55,14 @@ export interface Question {
   comments: QuestionComment[]
 }
 
+/** One look at the queue: up to 50 questions, how many wait in all, and where the next look starts (null: none left). */
+export interface QueueLook {
+  topics: Topic[]
+  questions: Question[]
+  waiting: number
+  next: string | null
+}
+
 export interface Topic {
   id: number
   name: string
@@ -170,8 +178,14 @@ export function createConsoleApi(options: ConsoleApiOptions) {
       return outcome.ok ? outcome : { ...outcome, refused: status === 403 }
     },
 
-    /** The questions waiting for a doctor's answer, the longest waiting first; of one topic when given. */
-    questions: (topic?: number) => json<{ topics: Topic[]; questions: Question[] }>('GET', `doctor/questions${topic === undefined ? '' : `?topic=${topic}`}`),
+    /**
+     * The questions waiting for a doctor's answer, the longest waiting first; of one topic when
+     * given; from after `after`, the `next` of an earlier look, when given.
+     */
+    questions: (topic?: number, after?: string) => {
+      const query = [topic === undefined ? '' : `topic=${topic}`, after === undefined ? '' : `after=${encodeURIComponent(after)}`].filter(Boolean).join('&')
+      return json<QueueLook>('GET', `doctor/questions${query ? `?${query}` : ''}`)
+    },
 
     answer: (consultationId: number, message: string) => json<{ consultation_id: number }>('POST', `doctor/questions/${consultationId}/answer`, { message }),
 

@@ -2,7 +2,8 @@
  * The clinic end to end, the member's phone and the console side by side: a private question
  * answered by a doctor from the queue and read signed; records shared in the chat, seen by the
  * doctor as a chart, and refused once sharing stops; an editor's article and inbox message
- * reaching the member. Every console screen on the way passes axe.
+ * reaching the member, also on the screens the app kept open, and a removed article leaving
+ * them. Every console screen on the way passes axe.
  */
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,8 +11,8 @@ import { closePromotion, freshAccount, menuEntry, signInToHome, toSignIn } from 
 import { consoleFindings } from '../support/axe.ts'
 import { appRoute, launchBrowser, loadingGone, runJourney, shown, tap, waitForRoute } from '../support/browser.ts'
 import {
-  addGlucose, answerFromQueue, askPrivately, doctorRefused, doctorSeesGlucose, findSignedAnswer, inboxTellsOfAnswer, openDoctorChat, openEditor,
-  publishArticle, readArticle, recentDays, sendInboxMessage, startSharing, stopSharing,
+  addGlucose, answerFromQueue, askPrivately, categoryOnReturn, doctorRefused, doctorSeesGlucose, findSignedAnswer, inboxShowsOnReturn, inboxTellsOfAnswer,
+  keepInboxAndCategory, openDoctorChat, openEditor, publishArticle, readArticle, recentDays, removeArticle, sendInboxMessage, startSharing, stopSharing,
 } from '../support/clinic.ts'
 import { consoleScreen, openConsole } from '../support/console.ts'
 
@@ -84,27 +85,40 @@ describe('the clinic', () => {
         await consoleContext.close()
       }
 
-      // an editor, in a browser of its own, publishes; the member sees both
+      // an editor, in a browser of its own, publishes while the member has the inbox and the
+      // category open; back on them, with no reload, the member sees both
       const editorContext = await browser.newContext({ viewport: LAPTOP })
       try {
         const editor = await openEditor(editorContext)
+        await home(page)
+        await keepInboxAndCategory(page, article.category)
         await publishArticle(editor, article)
         await sendInboxMessage(editor, member.userId, message)
+        await inboxShowsOnReturn(page, message)
+        const titles = await categoryOnReturn(page, article.category, (shownNow) => shownNow[0] === article.title)
+        expect(titles.filter((title) => title === article.title)).toHaveLength(1)
+        await shot('kept-screens')
+
+        await home(page)
+        await tap(page, /nuravel artikel/i)
+        await waitForRoute(page, (r) => r === '/app/article-list')
+        await loadingGone(page)
+        await readArticle(page, article.category, article.title, 'sedikit')
+        await shot('article')
+        await home(page)
+        await menuEntry(page, 'Inbox')
+        await waitForRoute(page, (r) => r === '/app/inbox')
+        await loadingGone(page)
+        await shown(page.locator('.inbox-item').filter({ hasText: message })).waitFor()
+        await shot('inbox')
+
+        // removed in the console while the app keeps the category, gone from it on return
+        await keepInboxAndCategory(page, article.category)
+        await removeArticle(editor, article.title)
+        await categoryOnReturn(page, article.category, (shownNow) => shownNow.length > 0 && !shownNow.includes(article.title))
       } finally {
         await editorContext.close()
       }
-      await home(page)
-      await tap(page, /nuravel artikel/i)
-      await waitForRoute(page, (r) => r === '/app/article-list')
-      await loadingGone(page)
-      await readArticle(page, article.category, article.title, 'sedikit')
-      await shot('article')
-      await home(page)
-      await menuEntry(page, 'Inbox')
-      await waitForRoute(page, (r) => r === '/app/inbox')
-      await loadingGone(page)
-      await shown(page.locator('.inbox-item').filter({ hasText: message })).waitFor()
-      await shot('inbox')
     })
     expect(findings).toEqual([])
   })

@@ -94,7 +94,9 @@ describe('the inbox', () => {
       await waitForRoute(page, (r) => r === '/app/landing')
       expect((await second).url()).toBeTruthy()
       await closePromotion(page)
-      const third = nextResponse(page, '/v1/inbox/view')
+      // the return also reads page 1 again, quietly: page 3 is the answer that is not page 1
+      const third = page.waitForResponse(async (r) => r.url().includes('/v1/inbox/view') &&
+        ((await r.json()) as { data: { message: Message[] } }).data.message[0]?.inbox_id !== firstPage[0].inbox_id)
       await menuEntry(page, 'Inbox')
       await waitForRoute(page, (r) => r === '/app/inbox')
       const last = ((await (await third).json()) as { data: { message: Message[] } }).data.message

@@ -198,3 +198,45 @@ export async function readArticle(page: Page, category: string, title: string, s
   await loadingGone(page)
   await see(page, seen)
 }
+
+/** The member opens the inbox and then a category's articles, screens the app keeps, and goes back home. */
+export async function keepInboxAndCategory(page: Page, category: string): Promise<void> {
+  await menuEntry(page, 'Inbox')
+  await waitForRoute(page, (r) => r === '/app/inbox')
+  await loadingGone(page)
+  await menuEntry(page, 'Nuravel Artikel')
+  await waitForRoute(page, (r) => r === '/app/article-list')
+  await loadingGone(page)
+  await (await onScreen(page, page.locator('.category').filter({ hasText: category }))).click()
+  await waitForRoute(page, (r) => r.startsWith('/app/article/'))
+  await loadingGone(page)
+  await tap(page, 'Kembali')
+  await waitForRoute(page, (r) => r === '/app/article-list')
+  await tap(page, 'Kembali')
+  await waitForRoute(page, (r) => r === '/app/landing')
+}
+
+/** Back in the kept inbox by the menu, with no reload: the message shows on top. */
+export async function inboxShowsOnReturn(page: Page, message: string): Promise<void> {
+  await menuEntry(page, 'Inbox')
+  await waitForRoute(page, (r) => r === '/app/inbox')
+  await expect.poll(() => shown(page.locator('.inbox-item')).innerText()).toContain(message)
+}
+
+/** Back in the kept categories and the category's kept list, with no reload; gives the titles on it once `settled` holds. */
+export async function categoryOnReturn(page: Page, category: string, settled: (titles: string[]) => boolean): Promise<string[]> {
+  await menuEntry(page, 'Nuravel Artikel')
+  await waitForRoute(page, (r) => r === '/app/article-list')
+  await (await onScreen(page, page.locator('.category').filter({ hasText: category }))).click()
+  await waitForRoute(page, (r) => r.startsWith('/app/article/'))
+  const titles = () => page.locator('.tile-title').filter({ visible: true }).allInnerTexts()
+  await expect.poll(async () => settled(await titles())).toBe(true)
+  return titles()
+}
+
+/** The editor removes the article from the console's list. */
+export async function removeArticle(editor: Page, title: string): Promise<void> {
+  await consoleScreen(editor, 'Artikel')
+  await editor.getByRole('button', { name: `Hapus ${title}` }).click()
+  await editor.getByRole('status').filter({ hasText: 'Artikel dihapus' }).waitFor()
+}

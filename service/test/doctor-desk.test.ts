@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_DOCTOR_PASSWORD, messagePath, SERVER_TIMESTAMP, type ChatChannel, type Doctor, type ForumCommentPage, type SessionRecord } from '@nuravel/protocol'
 import { doctorSignature } from '../src/db/seed-consultation.ts'
+import { QUEUE_SIZE } from '../src/doctor/desk.ts'
 import { loadSettings, type PushSettings } from '../src/settings.ts'
 import { startService, type TestService } from './harness.ts'
 
@@ -85,6 +86,46 @@ describe('the doctor\'s desk: the queue of questions, answers, status and hours'
     expect((await service.call('forumComment', { ...budi.envelope, consultation_id: secret, page: 1 })).status).toBe(404)
     const budiList = await service.call('forumSearch', { ...budi.envelope, keyword: tag, page: 1 })
     expect((budiList.body.data as { consultation: { title: string }[] }).consultation.map((c) => c.title)).toEqual([`Olahraga pagi ${tag}`, `Gula puasa tinggi ${tag}`])
+  })
+
+  it('pages through a queue longer than one look, oldest first, each question once, also when one is answered in between', async () => {
+    const backlog = `#${Math.random().toString(36).slice(2, 8)}`
+    // an asker of its own: the answer below notifies no one the other steps watch
+    const citra = await member('Citra Dewi')
+    const ids: number[] = []
+    for (let n = 1; n <= QUEUE_SIZE + 5; n++) {
+      // a second apart: the console session stays fresh meanwhile
+      now += 1000
+      const reply = await service.call('forumCreate', { ...citra.envelope, title: `Antre ${n} ${backlog}`, message: 'Isi', status: 'show', id_category: '5' })
+      ids.push((reply.body.data as { consultation_id: number }).consultation_id)
+    }
+    const look = async (after?: string) => {
+      const reply = await desk('GET', `questions?topic=5${after === undefined ? '' : `&after=${encodeURIComponent(after)}`}`)
+      expect(reply.status).toBe(200)
+      return reply.body as Queue & { waiting: number; next: string | null }
+    }
+    const first = await look()
+    expect(first.questions).toHaveLength(QUEUE_SIZE)
+    expect(first.waiting).toBeGreaterThanOrEqual(QUEUE_SIZE + 5)
+    expect(first.next).toEqual(expect.any(String))
+    // a doctor answers one shown on the first look: no other question moves past the place it ended
+    const shownMine = first.questions.filter((q) => q.title.endsWith(backlog))
+    expect((await desk('POST', `questions/${shownMine[0].consultation_id}/answer`, { message: 'Sudah dijawab' })).status).toBe(200)
+    const seen = [...first.questions]
+    let next = first.next
+    while (next !== null) {
+      const page = await look(next)
+      expect(page.questions.length).toBeLessThanOrEqual(QUEUE_SIZE)
+      seen.push(...page.questions)
+      next = page.next
+    }
+    const mine = seen.filter((q) => q.title.endsWith(backlog)).map((q) => q.consultation_id)
+    expect(mine).toEqual(ids)
+    expect(new Set(seen.map((q) => q.consultation_id)).size).toBe(seen.length)
+    expect((await look()).waiting).toBe(first.waiting - 1)
+    for (const bad of ['x', '2026-01-01T00:00:00.000Z|', '|5', 'a'.repeat(50) + '|1']) {
+      expect((await desk('GET', `questions?after=${encodeURIComponent(bad)}`)).status).toBe(400)
+    }
   })
 
   it('answers with the doctors\' signature, notifies the asker by inbox and push, and the answered question leaves the queue until its asker writes again', async () => {

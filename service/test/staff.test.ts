@@ -227,10 +227,16 @@ describe('what editors publish, as members see it', () => {
     })
     expect(promotion.status).toBe(201)
     expect((await service.call('promotion', member)).body.data).toEqual({
-      title: 'Cek gula gratis', image: `https://nuravel.example/media/${picture}`, describe: 'Di apotek mitra<p><a href="https://mitra.example/cek" target="_blank" rel="noopener noreferrer">Selengkapnya</a></p>',
+      title: 'Cek gula gratis', image: `https://nuravel.example/media/${picture}`, describe: 'Di apotek mitra\n\nSelengkapnya: https://mitra.example/cek',
     } satisfies Promotion)
     expect((await staffCall(editor, 'DELETE', `editor/promotions/${String(promotion.body?.id)}`)).status).toBe(204)
     expect(((await service.call('promotion', member)).body.data as Promotion).title).not.toBe('Cek gula gratis')
+    // the app shows the text as plain text: it is kept as written, with no markup made of it
+    const plain = await staffCall(editor, 'POST', 'editor/promotions', {
+      title: 'Hemat ongkir', image: picture, description: '  Hemat 10% & ongkir <gratis>  ', link: null, starts_on: today, ends_on: null,
+    })
+    expect(((await service.call('promotion', member)).body.data as Promotion).describe).toBe('Hemat 10% & ongkir <gratis>')
+    expect((await staffCall(editor, 'DELETE', `editor/promotions/${String(plain.body?.id)}`)).status).toBe(204)
 
     const mitos = await staffCall(editor, 'POST', 'editor/mitos', { text: 'Nasi merah bebas gula', is_fact: false, fact: 'Nasi merah tetap karbohidrat.', image: picture })
     const quiz = async () => (await service.call('mitosfakta', member)).body.data as MitosFaktaItem[]

@@ -176,12 +176,38 @@ async function keepWaiting(db: Db, comments: readonly NewComment[]): Promise<voi
 }
 
 /** The questions waiting for a doctor's answer, public and private, the longest waiting first; of one topic when given. */
-export function waitingQuestions(db: Db, topicId: number | undefined, limit: number) {
+/** Where a look at the queue ended: the last question shown, by its place in the queue. */
+export interface QueuePlace {
+  since: string
+  id: number
+}
+
+/**
+ * Waiting questions, the longest waiting first, from just after `after`: a question answered
+ * meanwhile leaves the queue without moving any other past the place where a look ended.
+ */
+export function waitingQuestions(db: Db, topicId: number | undefined, limit: number, after?: QueuePlace) {
   let query = withTopic(db).innerJoin('users', 'users.id', 'consultations.user_id')
     .select([...itemColumns, 'consultations.user_id', 'consultations.topic_id', 'consultations.waiting_since', 'users.name as member'])
     .where('consultations.waiting_since', 'is not', null)
   if (topicId !== undefined) query = query.where('consultations.topic_id', '=', topicId)
+  if (after) {
+    query = query.where((eb) => eb.or([
+      eb('consultations.waiting_since', '>', after.since),
+      eb.and([eb('consultations.waiting_since', '=', after.since), eb('consultations.id', '>', after.id)]),
+    ]))
+  }
   return query.orderBy('consultations.waiting_since').orderBy('consultations.id').limit(limit).execute()
+}
+
+/** How many questions wait, of one topic when given. */
+export async function waitingCount(db: Db, topicId: number | undefined): Promise<number> {
+  // the same rows as the queue's
+  let query = withTopic(db).innerJoin('users', 'users.id', 'consultations.user_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('count')).where('consultations.waiting_since', 'is not', null)
+  if (topicId !== undefined) query = query.where('consultations.topic_id', '=', topicId)
+  const row = await query.executeTakeFirst()
+  return Number(row?.count ?? 0)
 }
 
 /** All comments of the given consultations, oldest first, with the members' names. */

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { doctorDesk, doctorOfSession, setDoctorSchedule, setDoctorStatus, type ScheduleSlot } from '../db/chat.ts'
 import type { Db } from '../db/connect.ts'
-import { commentsOf, consultationForDoctor, insertComments, topicList, waitingQuestions } from '../db/consultation.ts'
+import { commentsOf, consultationForDoctor, insertComments, topicList, waitingCount, waitingQuestions, type QueuePlace } from '../db/consultation.ts'
 import { escapeHtml } from '../providers/page.ts'
 import { plainText, type Push } from '../push/index.ts'
 import { CONSOLE_IDLE_MS, CONSOLE_SESSION_MS } from '../realtime/console.ts'
@@ -23,8 +23,18 @@ export const DESK_MESSAGES = {
 
 /** The longest answer a doctor may send, in characters. */
 export const ANSWER_MAX = 4000
-/** How many waiting questions one look at the queue shows. */
+/** How many waiting questions one look at the queue shows; "Muat lagi" shows the next as many. */
 export const QUEUE_SIZE = 50
+
+/** A place in the queue as the console passes it back: the last question's waiting time and id. */
+export const placeText = (place: QueuePlace): string => `${place.since}|${place.id}`
+export function readPlace(text: string | undefined): QueuePlace | undefined {
+  if (text === undefined) return undefined
+  const bar = text.lastIndexOf('|')
+  const id = Number(text.slice(bar + 1))
+  const since = text.slice(0, bar)
+  return bar > 0 && Number.isSafeInteger(id) && id > 0 ? { since, id } : undefined
+}
 const SLOTS_MAX = 28
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000
 
@@ -122,14 +132,27 @@ export async function doctorDeskRoutes(app: FastifyInstance, options: DeskOption
     }
 
     scope.get('/console/api/doctor/questions', {
-      schema: { querystring: { type: 'object', properties: { topic: { type: 'string', pattern: '^[0-9]{1,9}$' } } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { topic: { type: 'string', pattern: '^[0-9]{1,9}$' }, after: { type: 'string', pattern: '^[0-9A-Za-z:.+ -]{1,40}\\|[0-9]{1,12}$' } },
+        },
+      },
     }, async (request, reply) => {
       const doctor = await signedIn(request, reply)
       if (!doctor) return reply
-      const topic = (request.query as { topic?: string }).topic
-      const [topics, rows] = await Promise.all([topicList(db), waitingQuestions(db, topic === undefined ? undefined : Number(topic), QUEUE_SIZE)])
+      const query = request.query as { topic?: string; after?: string }
+      const topic = query.topic === undefined ? undefined : Number(query.topic)
+      const after = readPlace(query.after)
+      if (query.after !== undefined && !after) return reply.code(400).send({ error: DESK_MESSAGES.invalid })
+      // one more than shown tells whether a further look has any
+      const [topics, found, waiting] = await Promise.all([topicList(db), waitingQuestions(db, topic, QUEUE_SIZE + 1, after), waitingCount(db, topic)])
+      const rows = found.slice(0, QUEUE_SIZE)
+      const last = rows.at(-1)
       const comments = await commentsOf(db, rows.map((row) => Number(row.id)))
       return {
+        waiting,
+        next: found.length > QUEUE_SIZE && last?.waiting_since ? placeText({ since: last.waiting_since, id: Number(last.id) }) : null,
         topics: topics.map((row) => ({ id: Number(row.id), name: row.name })),
         questions: rows.map((row) => ({
           consultation_id: Number(row.id), title: row.title, message: row.message, category: row.category, topic_id: Number(row.topic_id),

@@ -74,8 +74,6 @@ export function isDay(day: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day
 }
 
-const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
 export async function editorRoutes(scope: FastifyInstance, signedIn: StaffGuard, options: EditorOptions): Promise<void> {
   const db = options.db.kysely
   const clean = staffMarkup(options.publicUrl)
@@ -192,10 +190,12 @@ export async function editorRoutes(scope: FastifyInstance, signedIn: StaffGuard,
     editor.post('/promotions', { schema: { body: PROMOTION } }, async (request, reply) => {
       const body = request.body as { title: string; image: string; description: string; link?: string | null; starts_on: string; ends_on: string | null }
       if (!isDay(body.starts_on) || (body.ends_on !== null && (!isDay(body.ends_on) || body.ends_on < body.starts_on))) return refuse(reply, EDITOR_MESSAGES.dates)
-      // the app shows the description as rich text: the link rides in it
-      const link = body.link ? `<p><a href="${attribute(body.link)}">Selengkapnya</a></p>` : ''
+      // the app shows the promotion's text as plain text and reads no link of its own: the link
+      // rides in the text as a line of its own, readable there, where markup would show as tags
+      const text = body.description.trim()
+      const link = body.link ? `Selengkapnya: ${body.link}` : ''
       const id = await addPromotion(db, {
-        title: body.title.trim(), image: body.image, description: clean(`${body.description}${link}`), starts_on: body.starts_on, ends_on: body.ends_on,
+        title: body.title.trim(), image: body.image, description: [text, link].filter(Boolean).join('\n\n'), starts_on: body.starts_on, ends_on: body.ends_on,
       })
       wrote(request, 'promotion', 'create', id)
       return reply.code(201).send({ id: String(id) })

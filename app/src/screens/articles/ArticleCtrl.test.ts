@@ -130,7 +130,8 @@ describe('ArticleCtrl', () => {
     expect(pages()).toEqual([1, 2])
     screen.show()
     h.screenChanged()
-    expect(pages()).toEqual([1, 2, 3])
+    // and page 1 again, quietly, for what changed meanwhile
+    expect(pages()).toEqual([1, 2, 3, 1])
   })
 
   it('the search field holds no more than the service reads', () => {
@@ -165,5 +166,93 @@ describe('ArticleListCtrl', () => {
     const screen = h.mount(ArticleListCtrl, {}, { state: 'app.article-list' })
     await h.request('category').respond(500, { data: null, message: 'Gagal memuat' })
     expect([screen.state.categories, h.alerts.map((a) => [a.title, a.text])]).toEqual([[], [['Error', 'Gagal memuat']]])
+  })
+
+  describe('returning to a kept list', () => {
+    /** the list with pages 1 and 2 read, then the member at the categories */
+    async function keptList(first: number[], second: number[], total: number, params: Record<string, string | undefined> = { catid: '3' }) {
+      const t = start(params)
+      await t.h.request('articleList').answer(page(first, total))
+      await t.h.request('articleList').answer(page(second, total))
+      const other = t.h.mount(ArticleListCtrl, {}, { state: 'app.article-list' })
+      await t.h.request('category').answer([])
+      t.h.screenChanged()
+      const back = () => {
+        t.screen.show()
+        t.h.screenChanged()
+        return t.h.requests.filter((r) => r.operation === 'articleList' || r.operation === 'articleSearch').find((r) => !r.answered && r.record?.page === 1)
+      }
+      const tiles = () => t.screen.state.tiles.map((i) => i.article_id)
+      return { ...t, other, back, tiles }
+    }
+
+    it('an article an editor removed goes, one published shows at the top, and page 3 follows without a double', async () => {
+      const { h, back, ids, tiles } = await keptList([9, 8, 7, 6], [5, 4, 3, 2], 3)
+      const refresh = back()
+      expect(refresh?.record).toMatchObject({ category_id: '3', page: 1 })
+      // the list's page 1 and the categories' load, none since
+      expect(h.loading.shows).toBe(2)
+      // 8 was removed, 10 published: 6 moved down onto page 2 and stays
+      await refresh?.answer(page([10, 9, 7, 6], 3))
+      expect(ids()).toEqual([10, 9, 7, 6, 5, 4, 3, 2])
+      await h.request('articleList').answer(page([3, 2, 1], 3))
+      expect(tiles()).toEqual([10, 9, 7, 6, 5, 4, 3, 2, 1])
+      expect([h.alerts, h.toasts]).toEqual([[], []])
+    })
+
+    it('a failing refresh leaves the list as it was, without a popup', async () => {
+      const { h, back, ids } = await keptList([9, 8, 7, 6], [5, 4], 2)
+      await back()?.respond(500, { data: null, message: 'Server sibuk' })
+      expect(ids()).toEqual([9, 8, 7, 6, 5, 4])
+      expect([h.alerts, h.toasts]).toEqual([[], []])
+    })
+
+    it('nothing changed: the list is left as it is', async () => {
+      const { screen, back } = await keptList([9, 8, 7, 6], [5, 4], 2)
+      const before = screen.state.items
+      await back()?.answer(page([9, 8, 7, 6], 2))
+      expect(screen.state.items).toBe(before)
+    })
+
+    it('a search shown is read again with its keyword; one typed meanwhile wins', async () => {
+      const { h, screen, back, ids, other } = await keptList([9, 8, 7, 6], [5, 4], 2)
+      screen.show()
+      screen.actions.search('gula')
+      await h.request('articleSearch').answer(page([7, 5], 1))
+      other.show()
+      h.screenChanged()
+      const refresh = back()
+      expect(refresh?.operation).toBe('articleSearch')
+      expect(refresh?.record).toMatchObject({ keyword: 'gula', page: 1 })
+      screen.actions.search('garam')
+      await h.pending().find((r) => r.operation === 'articleSearch' && r.record?.keyword === 'garam')?.answer(page([3], 1))
+      await refresh?.answer(page([11, 7, 5], 1))
+      expect(ids()).toEqual([3])
+    })
+  })
+
+  describe('returning to the kept categories', () => {
+    const category = (id: number) => ({ id_category: id, name: `Kategori ${id}`, icon_url: `https://m/c${id}.png` })
+
+    it('read again quietly: a new category shows, a removed one goes; a failure keeps them', async () => {
+      const h = createHarness({ persistent: { userdata: JSON.stringify(session) } })
+      const screen = h.mount(ArticleListCtrl, {}, { state: 'app.article-list' })
+      await h.request('category').answer([category(1), category(2)])
+      h.screenChanged()
+      const away = h.mount(ArticleCtrl, { catid: '1' }, { state: 'app.article' })
+      h.screenChanged()
+      screen.show()
+      h.screenChanged()
+      await h.pending().find((r) => r.operation === 'category')?.answer([category(3), category(1)])
+      expect(screen.state.categories.map((c) => c.id_category)).toEqual([3, 1])
+      away.show()
+      h.screenChanged()
+      screen.show()
+      h.screenChanged()
+      await h.pending().find((r) => r.operation === 'category')?.fail()
+      expect(screen.state.categories.map((c) => c.id_category)).toEqual([3, 1])
+      // the overlay only for the two builds
+      expect([h.loading.shows, h.alerts]).toEqual([2, []])
+    })
   })
 })

@@ -72,4 +72,26 @@ describe('ArticleDetailCtrl', () => {
     screen.actions.share()
     expect([h.requests.length, h.navigations.length, h.alerts.length]).toEqual([before, 0, 0])
   })
+
+  it('a kept article shows an editor\'s change and new comments at the return, read quietly; a failure keeps it', async () => {
+    const { h, screen } = start()
+    await h.request('articleDetail').answer({ article })
+    await h.request('articleComment').answer(comments)
+    const list = h.mount(() => ({ state: {}, actions: {} }))
+    h.screenChanged()
+    screen.show()
+    h.screenChanged()
+    const edited = { ...article, title: 'Cara Menyuntik Insulin dengan Benar' }
+    const more = { comment: [...comments.comment, { comment_id: 2, name: 'Budi', created_at: '2026-12-21 09:00', body: 'Terima kasih' }], total_page: 1 }
+    await h.request('articleDetail').answer({ article: edited })
+    await h.request('articleComment').answer(more)
+    expect([screen.state.article, screen.state.comments]).toEqual([edited, more])
+    list.show()
+    h.screenChanged()
+    screen.show()
+    h.screenChanged()
+    await h.request('articleDetail').respond(404, { data: null, message: 'Artikel tidak ditemukan' })
+    await h.request('articleComment').fail()
+    expect([screen.state.article, screen.state.comments, h.alerts, h.loading.shows]).toEqual([edited, more, [], 2])
+  })
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ArticleCommentPage, ArticleRecord } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { createCommentThread, type CommentRecord } from '../../core/commentThread.ts'
+import { onReturn, quietRequest } from '../../frame/quietRefresh.ts'
 
 export function ArticleDetailCtrl(ctx: ScreenContext) {
   const articleid = ctx.params.articleid
@@ -14,6 +15,12 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
     comments: null as ArticleCommentPage | null,
     record: {} as CommentRecord<'comment_body'>,
   })
+  const showArticle = (data: { article?: ArticleRecord } | null | undefined): void => {
+    state.article = data?.article ?? null
+  }
+  const showComments = (data: ArticleCommentPage | null | undefined): void => {
+    state.comments = data ?? null
+  }
   const thread = createCommentThread(ctx, {
     detail: 'articleDetail',
     comments: 'articleComment',
@@ -21,16 +28,19 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
     item: { article_id: articleid },
     field: 'comment_body',
     envelope: () => ctx.session.envelope(session),
-    onItem: (data) => {
-      state.article = data?.article ?? null
-    },
-    onComments: (data) => {
-      state.comments = data ?? null
-    },
+    onItem: (data) => showArticle(data),
+    onComments: (data) => showComments(data),
   }, state.record)
 
   thread.load()
   ctx.analytics.logEvent('Article Detail')
+  // a kept article shows an editor's change and new comments at each return, read quietly
+  onReturn(ctx, () => {
+    if (state.article === null) return
+    const record = { ...ctx.session.envelope(session), article_id: articleid }
+    quietRequest(ctx, 'articleDetail', record, showArticle)
+    quietRequest(ctx, 'articleComment', { ...record, page: 1 }, showComments)
+  })
 
   return {
     state,

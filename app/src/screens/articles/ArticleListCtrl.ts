@@ -1,7 +1,8 @@
-// The article categories: one card per category, each opening its list.
+// The article categories: one card per category, each opening its list; a kept screen reads them again quietly at each return.
 import { reactive } from 'vue'
 import type { ArticleCategory } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
+import { freshList, onReturn, quietRequest } from '../../frame/quietRefresh.ts'
 import { request } from '../../core/request.ts'
 
 export function ArticleListCtrl(ctx: ScreenContext) {
@@ -17,6 +18,13 @@ export function ArticleListCtrl(ctx: ScreenContext) {
     },
   })
   ctx.analytics.logEvent('Article Category')
+
+  onReturn(ctx, () => {
+    quietRequest(ctx, 'category', envelope, (data) => {
+      const merged = freshList(state.categories, Array.isArray(data) ? data : [], (c) => String(c.id_category))
+      if (merged.changed) state.categories = merged.items
+    })
+  })
 
   return {
     state,

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { Doctor } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { request, SERVER_FAILURE_TEXT } from '../../core/request.ts'
+import { freshList, onReturn, quietRequest } from '../../frame/quietRefresh.ts'
 
 /** The same on every slide. */
 export const DOCTOR_DESCRIPTION =
@@ -33,6 +34,15 @@ export function DoctorLivechatCtrl(ctx: ScreenContext) {
     onSuccess: (data) => {
       state.doctors = Array.isArray(data) ? data : []
     },
+  })
+  // a kept carousel learns each doctor's status and schedule again at every return
+  onReturn(ctx, () => {
+    quietRequest(ctx, 'doctor', ctx.session.envelope(session), (data) => {
+      const fresh = freshList(state.doctors, Array.isArray(data) ? data : [], (d) => String(d.doctor_id))
+      if (!fresh.changed) return
+      state.doctors = fresh.items
+      state.activeIndex = Math.min(state.activeIndex, Math.max(0, fresh.items.length - 1))
+    })
   })
 
   return {

@@ -126,4 +126,28 @@ describe('ForumDetailCtrl', () => {
     screen.actions.leave()
     expect(h.navigations.at(-1)).toEqual({ state: 'app.forum', params: {}, options: { direction: 'back' } })
   })
+
+  it('a kept consultation shows a doctor\'s answer given meanwhile, read quietly at the return; a failure keeps what was read', async () => {
+    const { h, screen, envelope } = start()
+    await h.request('forumDetail').answer(consultation)
+    await h.request('forumComment').answer({ comment: [comment(2)], total_page: 1 })
+    const list = h.mount(() => ({ state: {}, actions: {} }))
+    h.screenChanged()
+    screen.show()
+    h.screenChanged()
+    expect(h.pending().filter((r) => r.operation !== 'tracking').map((r) => r.record)).toEqual([
+      { ...envelope, consultation_id: '12' }, { ...envelope, consultation_id: '12', page: 1 },
+    ])
+    await h.request('forumDetail').answer(consultation)
+    await h.request('forumComment').answer({ comment: [comment(2), comment(3, 'doctor')], total_page: 1 })
+    expect(screen.state.comments?.map((c) => [c.comment.comment_id, c.comment.level])).toEqual([[2, 'member'], [3, 'doctor']])
+    list.show()
+    h.screenChanged()
+    screen.show()
+    h.screenChanged()
+    await h.request('forumDetail').fail()
+    await h.request('forumComment').respond(500, { data: null, message: 'Server sibuk' })
+    expect([screen.state.consultation, screen.state.unreadable, screen.state.comments?.length]).toEqual([consultation, false, 2])
+    expect([h.loading.shows, h.alerts]).toEqual([2, []])
+  })
 })

@@ -4,6 +4,7 @@ import type { ConsultationRecord, ForumComment } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
 import { writtenDate } from '../../core/dates.ts'
 import { createCommentThread, type CommentRecord } from '../../core/commentThread.ts'
+import { onReturn, quietRequest } from '../../frame/quietRefresh.ts'
 
 export interface CommentCard {
   comment: ForumComment
@@ -26,6 +27,16 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
     /** trying again may help: no answer came, or the service failed; a refusal stays one */
     retryable: false,
   })
+  const onItem = (data: ConsultationRecord | null | undefined): void => {
+    state.consultation = data && typeof data === 'object' && !Array.isArray(data) ? data : null
+    state.date = state.consultation ? writtenDate(state.consultation.created, 'dd/MM/yy') : ''
+    state.unreadable = state.consultation === null
+    state.retryable = false
+  }
+  const onComments = (data: { comment?: ForumComment[] } | null | undefined): void => {
+    const list = data?.comment
+    state.comments = Array.isArray(list) ? list.map((comment) => ({ comment, date: writtenDate(comment.created, 'dd/MM/yy') })) : null
+  }
   const thread = createCommentThread(ctx, {
     detail: 'forumDetail',
     comments: 'forumComment',
@@ -33,26 +44,25 @@ export function ForumDetailCtrl(ctx: ScreenContext) {
     item: { consultation_id: forumid },
     field: 'comment_message',
     envelope: () => ctx.session.envelope(session),
-    onItem: (data) => {
-      state.consultation = data && typeof data === 'object' && !Array.isArray(data) ? data : null
-      state.date = state.consultation ? writtenDate(state.consultation.created, 'dd/MM/yy') : ''
-      state.unreadable = state.consultation === null
-      state.retryable = false
-    },
+    onItem,
     // a reload that fails leaves the consultation already read on screen
     onItemFailed: (status) => {
       if (state.consultation !== null) return
       state.unreadable = true
       state.retryable = status === 0 || status >= 500
     },
-    onComments: (data) => {
-      const list = data?.comment
-      state.comments = Array.isArray(list) ? list.map((comment) => ({ comment, date: writtenDate(comment.created, 'dd/MM/yy') })) : null
-    },
+    onComments,
   }, state.record)
 
   thread.load()
   ctx.analytics.logEvent('Forum Detail')
+  // a kept consultation shows a doctor's answer given meanwhile: both parts read again, quietly
+  onReturn(ctx, () => {
+    if (state.consultation === null) return
+    const record = { ...ctx.session.envelope(session), consultation_id: forumid }
+    quietRequest(ctx, 'forumDetail', record, onItem)
+    quietRequest(ctx, 'forumComment', { ...record, page: 1 }, onComments)
+  })
 
   return {
     state,

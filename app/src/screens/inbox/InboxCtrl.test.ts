@@ -146,4 +146,110 @@ describe('InboxCtrl', () => {
     expect(h.modals[0].open).toBe(false)
     expect(screen.state.messages).toHaveLength(1)
   })
+
+  describe('returning to a kept inbox', () => {
+    /** a page of the messages with these ids, newest first */
+    const messages = (ids: number[], total: number) => ({
+      message: ids.map((id) => ({ inbox_id: id, message: `pesan ${id}`, created: '2026-03-10T03:00:00.000Z' })),
+      total_page: total,
+    })
+    const ids = (screen: ReturnType<typeof start>['screen']) => screen.state.messages.map((m) => Number(m.id))
+
+    /** the inbox with its first page, and page 2 when `total` has one, then the member goes elsewhere */
+    async function keptInbox(first: number[], second: number[] | null, total: number) {
+      const opened = start()
+      const { h } = opened
+      await h.request('inbox').answer(messages(first, total))
+      if (second) {
+        h.screenChanged()
+        await h.request('inbox').answer(messages(second, total))
+      }
+      const other = h.mount(() => ({ state: {}, actions: {} }))
+      h.screenChanged()
+      const back = async (answer: ((r: ReturnType<typeof h.request>) => Promise<void>) | null) => {
+        opened.screen.show()
+        h.screenChanged()
+        const refresh = h.pending().find((r) => r.operation === 'inbox' && r.record?.page === 1)
+        if (answer && refresh) await answer(refresh)
+        return refresh
+      }
+      return { ...opened, other, back }
+    }
+
+    it('a message published meanwhile shows at the top, quietly, and the pages read stay', async () => {
+      const { h, screen, back } = await keptInbox([5, 4], [3, 2], 2)
+      const refresh = await back(null)
+      expect(refresh?.record).toEqual({ ...envelope(h), page: 1 })
+      expect(h.loading.shows).toBe(1)
+      await refresh?.answer(messages([6, 5], 3))
+      // the message pushed onto page 2 by the new one stays in its place
+      expect(ids(screen)).toEqual([6, 5, 4, 3, 2])
+      expect([h.alerts, h.toasts, h.loading.shown]).toEqual([[], [], false])
+    })
+
+    it('a page read after the new message shows no message twice', async () => {
+      const { h, screen, back, asked } = await keptInbox([6, 5], [4, 3], 3)
+      await back((r) => r.answer(messages([7, 6], 4)))
+      expect(ids(screen)).toEqual([7, 6, 5, 4, 3])
+      // the return also brought page 3, which the new message shifted by one
+      expect(asked()).toEqual([1, 2, 3, 1])
+      await h.request('inbox').answer(messages([3, 2], 4))
+      expect(ids(screen)).toEqual([7, 6, 5, 4, 3, 2])
+    })
+
+    it('a message removed from page 1 goes; what the member paged stays', async () => {
+      const { screen, back } = await keptInbox([5, 4], [3, 2], 2)
+      await back((r) => r.answer(messages([5, 3], 2)))
+      expect(ids(screen)).toEqual([5, 3, 2])
+    })
+
+    it('nothing changed: the list is left as it is', async () => {
+      const { screen, back } = await keptInbox([5, 4], [3, 2], 2)
+      const before = screen.state.messages
+      await back((r) => r.answer(messages([5, 4], 2)))
+      expect(screen.state.messages).toBe(before)
+    })
+
+    it.each([
+      ['the service fails', (r: ReturnType<ReturnType<typeof createHarness>['request']>) => r.respond(500, { data: null, message: 'Server sibuk' })],
+      ['no answer comes', (r: ReturnType<ReturnType<typeof createHarness>['request']>) => r.fail()],
+    ])('%s: the list stays as it was, without a popup; the next return tries again', async (_case, failing) => {
+      const { h, screen, other, back } = await keptInbox([5, 4], [3, 2], 2)
+      await back(failing)
+      expect(ids(screen)).toEqual([5, 4, 3, 2])
+      expect([h.alerts, h.toasts]).toEqual([[], []])
+      other.show()
+      h.screenChanged()
+      await back((r) => r.answer(messages([6, 5], 2)))
+      expect(ids(screen)).toEqual([6, 5, 4, 3, 2])
+    })
+
+    it('a first page that failed is read on return, and later pages follow it', async () => {
+      const { h, screen, back, asked } = await (async () => {
+        const opened = start()
+        await opened.h.request('inbox').respond(500, { data: null, message: 'Server sibuk' })
+        opened.h.mount(() => ({ state: {}, actions: {} }))
+        opened.h.screenChanged()
+        return { ...opened, back: async () => {
+          opened.screen.show()
+          opened.h.screenChanged()
+          await opened.h.request('inbox').answer(messages([5, 4], 2))
+        } }
+      })()
+      await back()
+      expect(ids(screen)).toEqual([5, 4])
+      expect(h.alerts).toHaveLength(1)
+      h.screenChanged()
+      expect(asked()).toEqual([1, 1, 2])
+    })
+
+    it('a return before the first answer asks nothing more', async () => {
+      const { h, screen, asked } = start()
+      h.mount(() => ({ state: {}, actions: {} }))
+      h.screenChanged()
+      screen.show()
+      h.screenChanged()
+      expect(asked()).toEqual([1])
+    })
+  })
 })

@@ -108,4 +108,46 @@ describe('ShopCtrl', () => {
     screen.actions.vialine()
     expect(h.links).toEqual([link])
   })
+
+  describe('returning to the kept shop', () => {
+    async function away(first: 'ok' | 'fail') {
+      const t = start()
+      if (first === 'ok') await t.h.request('getShop').answer({ ...pictures, contacts: ABCD })
+      else await t.h.request('getShop').respond(500, { data: null, message: 'Server sibuk' })
+      const other = t.h.mount(() => ({ state: {}, actions: {} }))
+      t.h.screenChanged()
+      const back = () => {
+        t.screen.show()
+        t.h.screenChanged()
+        return t.h.request('getShop')
+      }
+      return { ...t, other, back }
+    }
+
+    it('contacts an editor changed meanwhile are the ones the buttons use; no overlay, no popup', async () => {
+      const { h, screen, back } = await away('ok')
+      await back().answer({ ...pictures, contacts: contacts('0815-1', '0815-2', '0815-3') })
+      expect(tapAll(h, screen)).toEqual(['whatsapp://send?abid=08153', LINE, 'sms:08151', 'tel:08152'])
+      expect([h.loading.shows, h.alerts.length]).toEqual([1, 0])
+    })
+
+    it('a failing refresh keeps the shop as it was; unchanged, the record is left as it is', async () => {
+      const { h, screen, other, back } = await away('ok')
+      const before = screen.state.shop
+      await back().respond(500, { data: null, message: 'Server sibuk' })
+      expect([screen.state.shop, h.alerts]).toEqual([before, []])
+      other.show()
+      h.screenChanged()
+      await back().answer({ ...pictures, contacts: ABCD })
+      expect(screen.state.shop).toBe(before)
+    })
+
+    it('a shop that failed to load is read on return, and its buttons then work', async () => {
+      const { h, screen, back } = await away('fail')
+      expect(tapAll(h, screen)).toEqual([null, null, null, null])
+      await back().answer({ ...pictures, contacts: ABCD })
+      expect(tapAll(h, screen)[2]).toBe('sms:081200000001')
+      expect(h.alerts).toHaveLength(1)
+    })
+  })
 })

@@ -2,11 +2,13 @@
  * The sponsor's shop: its two pictures and four ways to order outside the app. A button does
  * nothing until the shop has arrived, nor when its contact is missing or is no phone number.
  * Only a number's digits (and a leading "+") go into a link, so a contact cannot add members
- * to the link or make it another kind of link.
+ * to the link or make it another kind of link. A kept shop reads itself again quietly at each
+ * return, so contacts an editor changed are the ones the buttons use.
  */
 import { reactive } from 'vue'
 import type { Shop } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
+import { freshList, onReturn, quietRequest } from '../../frame/quietRefresh.ts'
 import { request } from '../../core/request.ts'
 
 export type ShopAction = 'viawhatsapp' | 'vialine' | 'sendsms' | 'phonecall'
@@ -77,12 +79,20 @@ export function ShopCtrl(ctx: ScreenContext) {
   })
 
   ctx.track('shop')
+  const query = { ...ctx.session.envelope(ctx.session.read()), page: 1 }
   request(ctx, {
     operation: 'getShop',
-    record: { ...ctx.session.envelope(ctx.session.read()), page: 1 },
+    record: query,
     onSuccess: (data) => {
       state.shop = data
     },
+  })
+  onReturn(ctx, () => {
+    quietRequest(ctx, 'getShop', query, (data) => {
+      // the shop as one record: replaced only when something in it changed
+      const fresh = freshList(state.shop ? [state.shop] : [], data ? [data] : [], () => 'shop')
+      if (fresh.changed) state.shop = fresh.items[0] ?? null
+    })
   })
   ctx.analytics.logEvent('Shop')
 
