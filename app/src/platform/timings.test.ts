@@ -1,11 +1,9 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { routes } from '@nuravel/protocol'
-import { createNuravelService, pageFetch } from '../core/service.ts'
 import { boundResourceTimings, RESOURCE_TIMINGS_KEPT } from './timings.ts'
 
-// the runtime's own timeline and fetch: each request it answers leaves a timing entry
+// the runtime's own timeline and fetch: each request answered leaves a timing entry
 let server: Server
 let serviceUrl = ''
 beforeAll(async () => {
@@ -27,11 +25,14 @@ const kept = (): PerformanceEntry[] => performance.getEntriesByType('resource')
 describe('boundResourceTimings', () => {
   it('keeps a few request timings however many requests a long run makes', async () => {
     boundResourceTimings(performance)
-    const service = createNuravelService({ serviceUrl, graphUrl: serviceUrl, fetch: pageFetch, timeoutMs: 5000, onLoginRequired: () => undefined })
     const sealed = (i: number): string => i.toString(16).padStart(4, '0').repeat(64)
     const requests = RESOURCE_TIMINGS_KEPT * 3 + 5
-    for (let i = 0; i < requests; i++) expect((await service.inbox(sealed(i))).ok).toBe(true)
-    expect(routes.inbox.method).toBe('GET')
+    // as the service client sends a sealed GET: the record in the address
+    for (let i = 0; i < requests; i++) {
+      const answer = await fetch(`${serviceUrl}inbox/view?params=${sealed(i)}`)
+      expect(answer.status).toBe(200)
+      await answer.text()
+    }
     expect(kept().length).toBeGreaterThan(0)
     expect(kept().length).toBeLessThanOrEqual(RESOURCE_TIMINGS_KEPT)
     // those kept are of the latest requests, not the first ones
