@@ -224,6 +224,28 @@ describe('a build the frame will not show again', () => {
     expect(t.h.navigations.slice(moves)).toEqual([])
   })
 
+  it('keeps no record per screen left: a long run of entries holds what a short one holds', () => {
+    const t = setup()
+    const forum = t.registry.keyOf('app.forum', { myquest: 'false' })
+    const lap = (): void => {
+      t.enter('app.landing')
+      t.enter('app.forum', { myquest: 'false' })
+      t.enter('app.inbox')
+      t.enter('app.shop')
+    }
+    lap()
+    const firstForum = t.registry.numberOf(forum)
+    for (let i = 0; i < 4; i++) lap()
+    const held = t.registry.held()
+    for (let i = 0; i < 200; i++) lap()
+    expect(t.registry.held()).toBe(held)
+    // and what ended stays ended: a layout of the first forum build set up again asks nothing
+    const sent = t.h.requests.length
+    const again = t.registry.run(forum, firstForum, { myquest: 'false' }, (ctx) => ({ ctx }))
+    expect(again.ctx.isDestroyed()).toBe(true)
+    expect(t.h.requests.slice(sent)).toEqual([])
+  })
+
   it('clear ends every build, kept ones and the frame included, and every later entry builds anew', () => {
     const t = setup()
     t.enter('app.shop')

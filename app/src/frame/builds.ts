@@ -52,14 +52,17 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
   let counter = 0
   let current: { key: string; state: string } | null = null
   let pendingReport: string | null = null
-  /** numbers of builds that ended: a layout of one that renders again runs nothing live */
-  const ended = new Set<number>()
+  /**
+   * A layout of an ended build that renders again runs nothing live. Numbers are given out in
+   * order and a build leaves the map only by ending, so any number given out that is not its
+   * key's live build has ended: no record of ended builds grows with every screen left.
+   */
+  const hasEnded = (number: number, live: Build | undefined): boolean => number > 0 && number <= counter && live?.number !== number
 
   function end(key: string): void {
     const build = builds.get(key)
     if (!build) return
     builds.delete(key)
-    ended.add(build.number)
     build.life.destroy()
   }
 
@@ -124,7 +127,7 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
     /** runs the controller of a build once; later calls hand back what it returned */
     run<R>(key: string, number: number, params: Params, ctrl: (ctx: ScreenContext) => R): R {
       let build = builds.get(key)
-      if (ended.has(number) && build?.number !== number) {
+      if (hasEnded(number, build)) {
         // a layout of an ended build set up again (a page the outlet mounts on its own): its
         // controller runs in an ended life, so it asks nothing and shows nothing
         const life = createScreenLife(() => false)
@@ -150,6 +153,8 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       return builds.get(key)
     },
     current: () => current,
+    /** how many records the registry keeps (builds, build numbers): bounded however long the run */
+    held: (): number => builds.size + Object.keys(numbers).length,
     /** ends every build: at sign-out nothing built before may live on or be shown again */
     clear(): void {
       for (const key of [...builds.keys()]) end(key)

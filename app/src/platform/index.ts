@@ -12,6 +12,7 @@ import { createPushFacility } from './push.ts'
 import { createReadyQueue } from './ready.ts'
 import { createRemindersFacility } from './reminders.ts'
 import { createShareFacility } from './share.ts'
+import { boundResourceTimings } from './timings.ts'
 import { createTwitterFacility } from './twitter.ts'
 import type { Platform } from './types.ts'
 import { capacitorDevice, debugAnalytics, pageConnection, pageStore } from './web.ts'
@@ -49,6 +50,7 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
     lifecycle: nativeLifecycle(),
     connection: pageConnection(),
   }
+  boundResourceTimings(typeof performance === 'undefined' ? undefined : performance)
   // the bridge is loaded once the page has run this far; the queue starts once the first
   // screen is on display, so its work does not hold up the first frame
   void afterNextPaint().then(() => readyQueue.fire())
