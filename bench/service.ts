@@ -42,10 +42,12 @@ import { loadSettings, type Settings } from '../service/src/settings.ts'
 import { startEntry, stopEntry } from './lib/entry.ts'
 import { fmt, heading, median, ratio, table, target } from './lib/table.ts'
 
-const DURATION_S = 4
+const DURATION_S = 3
 const WARMUP_S = 1
-// the service and the bare server take turns, each first in every other round
-const ROUNDS = 3
+// the service and the bare server take turns, each first in every other round; the target is
+// read from the median round, so a burst of other work on the shared machine during one round
+// does not decide it
+const ROUNDS = 5
 // the floor is taken just before and just after the rounds, half of this each time
 const RSA_FLOOR_MS = 3000
 const RSA_WARMUP_OPS = 200
@@ -57,6 +59,7 @@ const CLUSTER_WORKERS = 4
 const CLUSTER_CONNECTIONS = 96
 const CLUSTER_LOAD_WORKERS = 4
 const TARGET_CLUSTER = 3.5
+const CLUSTER_ROUNDS = 3
 interface LoadResult {
   requests: { average: number; total: number }
   latency: { p99: number }
@@ -285,23 +288,35 @@ export async function benchService(): Promise<string[]> {
     const bareRun = pooled(bareRuns)
     const roundRatios = sealedRuns.map((run, round) => run.run.requests.average / bareRuns[round].run.requests.average)
 
-    // the process entry: the same database and key, one worker, then four sharing one port
+    // the process entry: the same database and key, one worker and four sharing one port, both
+    // started first and then loaded in alternate rounds, so load on the machine falls on both alike
     const keyFile = join(dataDir, 'bench-key.pem')
     await writeFile(keyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 })
     const entryEnv = { NURAVEL_DATA_DIR: dataDir, NURAVEL_PRIVATE_KEY_FILE: keyFile, ...UNLIMITED }
-    const entryRun = async (workers: number, shape: LoadShape): Promise<Measured> => {
+    const entryUrl = async (workers: number): Promise<string> => {
       const { child, listening } = startEntry(workers, entryEnv)
       entries.push(child)
-      try {
-        const base = await listening
-        return await load(`${base}${SERVICE_API_PREFIX}${operations.promotion.path}?params=${sealed}`, shape)
-      } finally {
-        await stopEntry(child)
+      return `${await listening}${SERVICE_API_PREFIX}${operations.promotion.path}?params=${sealed}`
+    }
+    const oneUrl = await entryUrl(1)
+    const clusterUrl = await entryUrl(CLUSTER_WORKERS)
+    const clusterShape = { connections: CLUSTER_CONNECTIONS, workers: CLUSTER_LOAD_WORKERS }
+    await autocannon(oneUrl, WARMUP_S, ONE_CORE)
+    await autocannon(clusterUrl, WARMUP_S, clusterShape)
+    const oneRuns: Measured[] = []
+    const clusterRuns: Measured[] = []
+    for (let round = 0; round < CLUSTER_ROUNDS; round++) {
+      if (round % 2 === 0) {
+        oneRuns.push(await measure(oneUrl))
+        clusterRuns.push(await measure(clusterUrl, clusterShape))
+      } else {
+        clusterRuns.push(await measure(clusterUrl, clusterShape))
+        oneRuns.push(await measure(oneUrl))
       }
     }
-    const oneWorker = await entryRun(1, ONE_CORE)
-    const clusterShape = { connections: CLUSTER_CONNECTIONS, workers: CLUSTER_LOAD_WORKERS }
-    const fourWorkers = await entryRun(CLUSTER_WORKERS, clusterShape)
+    const oneWorker = pooled(oneRuns)
+    const fourWorkers = pooled(clusterRuns)
+    const clusterRatios = clusterRuns.map((run, round) => run.run.requests.average / oneRuns[round].run.requests.average)
 
     const rsaOps = (rsaBefore + rsaAfter) / 2
     const floor = rsaOps / blocks
@@ -310,8 +325,8 @@ export async function benchService(): Promise<string[]> {
       throw new Error(`failed requests under load: sealed ${failures(sealedRun)}, unsealing skipped ${failures(plainRun)}, bare ${failures(bareRun)}, `
         + `one worker ${failures(oneWorker)}, ${CLUSTER_WORKERS} workers ${failures(fourWorkers)}`)
     }
-    const clusterGain = fourWorkers.run.requests.average / oneWorker.run.requests.average
-    const vsBare = sealedRun.run.requests.average / bareRun.run.requests.average
+    const clusterGain = median(clusterRatios)
+    const vsBare = median(roundRatios)
     const rsaPerRequest = (blocks * 1e6) / rsaOps
     const bareAverage = bareRun.run.requests.average
     const row = (label: string, { run, cpuPerRequest }: Measured) => [
@@ -334,20 +349,21 @@ export async function benchService(): Promise<string[]> {
           ['RSA floor (block ops/s / blocks)', fmt(floor, 0), '', fmt(rsaPerRequest, 0), ratio(floor / bareAverage), ratio(1)],
         ],
       ),
-      `  the service vs bare per round: ${roundRatios.map(ratio).join(', ')} (median ${ratio(median(roundRatios))})`,
+      `  the service vs bare per round: ${roundRatios.map(ratio).join(', ')}; median ${ratio(vsBare)}`,
       `  RSA private-key block operations: ${fmt(rsaOps, 0)}/s on one core (${fmt(rsaBefore, 0)} before the rounds, ${fmt(rsaAfter, 0)} after)`,
-      target(`sealed throughput on one core at least ${TARGET_VS_BARE} of the bare server's`, vsBare >= TARGET_VS_BARE, ratio(vsBare)),
+      target(`sealed throughput on one core at least ${TARGET_VS_BARE} of the bare server's (median round)`, vsBare >= TARGET_VS_BARE, ratio(vsBare)),
       '',
-      `  the process entry (service/src/server.ts), sealed promotion; ${CLUSTER_WORKERS} workers get ${CLUSTER_CONNECTIONS} connections`,
-      `  and ${CLUSTER_LOAD_WORKERS} load threads, so the load generator is not what limits them`,
+      `  the process entry (service/src/server.ts), sealed promotion, ${CLUSTER_ROUNDS} alternate rounds of ${DURATION_S} s each; ${CLUSTER_WORKERS} workers get`,
+      `  ${CLUSTER_CONNECTIONS} connections and ${CLUSTER_LOAD_WORKERS} load threads, so the load generator is not what limits them`,
       table(
         ['', 'requests/s', 'p99 ms', 'vs one worker'],
         [
           ['one worker', fmt(oneWorker.run.requests.average, 0), fmt(oneWorker.run.latency.p99, 0), ratio(1)],
-          [`NURAVEL_WORKERS=${CLUSTER_WORKERS}`, fmt(fourWorkers.run.requests.average, 0), fmt(fourWorkers.run.latency.p99, 0), ratio(clusterGain)],
+          [`NURAVEL_WORKERS=${CLUSTER_WORKERS}`, fmt(fourWorkers.run.requests.average, 0), fmt(fourWorkers.run.latency.p99, 0), ratio(fourWorkers.run.requests.average / oneWorker.run.requests.average)],
         ],
       ),
-      target(`${CLUSTER_WORKERS} workers at least ${TARGET_CLUSTER} times one worker`, clusterGain >= TARGET_CLUSTER, ratio(clusterGain)),
+      `  ${CLUSTER_WORKERS} workers vs one per round: ${clusterRatios.map(ratio).join(', ')}; median ${ratio(clusterGain)}`,
+      target(`${CLUSTER_WORKERS} workers at least ${TARGET_CLUSTER} times one worker (median round)`, clusterGain >= TARGET_CLUSTER, ratio(clusterGain)),
     ]
   } finally {
     for (const child of entries) await stopEntry(child)
