@@ -7,14 +7,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { KeyObject } from 'node:crypto'
-import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { pino, type DestinationStream, type Logger } from 'pino'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyServerOptions, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { MEDIA_PREFIX, REALTIME_PREFIX, REALTIME_ROOT, SERVICE_API_PREFIX } from '@nuravel/protocol'
 import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, emailChangePages, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
+import { crossOrigin } from './api/cors.ts'
 import { clientLimits } from './api/guard.ts'
 import { foodHandlers } from './api/food.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
@@ -127,6 +127,42 @@ class RequestLines extends LogController {
   }
 }
 
+type Bindings = Record<string, unknown>
+type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+/**
+ * A request's logger, made into pino's child only when the request logs something of its own:
+ * most never do, and a child with the request id costs every request its bindings' serialisation
+ * and redaction.
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | undefined
+  constructor(private readonly parent: FastifyBaseLogger, private readonly bindings: Bindings, private readonly options: object) {}
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+  get level(): string {
+    return this.made?.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real.level = level
+  }
+  child(bindings: Bindings, options?: object): FastifyBaseLogger {
+    return this.real.child(bindings, options)
+  }
+  private call(method: LogMethod, args: unknown[]): void {
+    ;(this.real[method] as (...values: unknown[]) => void)(...args)
+  }
+  fatal(...args: unknown[]) { this.call('fatal', args) }
+  error(...args: unknown[]) { this.call('error', args) }
+  warn(...args: unknown[]) { this.call('warn', args) }
+  info(...args: unknown[]) { this.call('info', args) }
+  debug(...args: unknown[]) { this.call('debug', args) }
+  trace(...args: unknown[]) { this.call('trace', args) }
+  silent(...args: unknown[]) { this.call('silent', args) }
+}
+
 const CONSOLE_PREFIX = '/console'
 const CONSOLE_TOO_MANY = 'Terlalu banyak permintaan, silakan coba lagi nanti'
 
@@ -140,7 +176,8 @@ const refuseAll: ProviderCheck = async () => false
  */
 export const logDestination = (dest: number | string) => pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 100 })
 
-function loggers(settings: Settings, stream: DestinationStream | undefined): { logger: false } | { loggerInstance: FastifyBaseLogger; logController: LogController } {
+function loggers(settings: Settings, stream: DestinationStream | undefined):
+  { logger: false } | { loggerInstance: FastifyBaseLogger; logController: LogController; childLoggerFactory: ChildLoggerFactory } {
   if (settings.logLevel === 'silent') return { logger: false }
   const destination = stream ?? logDestination(process.stdout.fd)
   const loggerInstance: FastifyBaseLogger = pino({
@@ -156,7 +193,11 @@ function loggers(settings: Settings, stream: DestinationStream | undefined): { l
       censor: '[redacted]',
     },
   }, destination)
-  return { loggerInstance, logController: new RequestLines(pino({ level: settings.logLevel }, destination)) }
+  return {
+    loggerInstance,
+    logController: new RequestLines(pino({ level: settings.logLevel }, destination)),
+    childLoggerFactory: (logger, bindings, childOptions) => new RequestLog(logger, bindings, childOptions) as unknown as FastifyBaseLogger,
+  }
 }
 
 /**
@@ -204,7 +245,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const readParams = options.readParams ?? createUnsealer(privateKey, { maxHexLength: MAX_SEALED_HEX })
 
   const clock = options.clock ?? Date.now
-  const app = Fastify({ ...loggers(settings, options.logStream), routerOptions: { ignoreTrailingSlash: true }, trustProxy: settings.trustProxy })
+  const app = Fastify({
+    ...loggers(settings, options.logStream),
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: settings.trustProxy,
+  })
 
   const db = openDatabase(settings)
   app.decorate('nuravelDb', db)
@@ -259,9 +304,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   // the realtime stand-in takes the writes of the realtime protocol too
-  const realtimeCors = { origin: settings.corsOrigins, methods: 'GET,PUT,POST,PATCH,DELETE' }
-  const serviceCors = { origin: settings.corsOrigins, methods: 'GET,POST' }
-  await app.register(cors, { delegator: (request, callback) => callback(null, request.url?.startsWith(REALTIME_PREFIX) ? realtimeCors : serviceCors) })
+  crossOrigin(app, { origins: settings.corsOrigins, methods: 'GET,POST', areas: [{ prefix: REALTIME_PREFIX, methods: 'GET,PUT,POST,PATCH,DELETE' }] })
 
   fs.mkdirSync(outboxDir(settings.dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: MEDIA_PREFIX, index: false, list: false, maxAge: '1h' })
@@ -318,11 +361,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const realtimeLimit = clientLimit(app, settings.limits.clientRealtime, 'realtime', realtimeTooMany)
   const consoleLimit = clientLimit(app, settings.limits.clientConsole, 'console', (reply) => reply.send({ error: CONSOLE_TOO_MANY }))
   if (realtimeLimit || consoleLimit) {
-    app.addHook('onRequest', async (request, reply) => {
+    // a callback hook: every request passes here, and an async one costs each a promise
+    app.addHook('onRequest', (request, reply, done) => {
       const url = request.url
-      if (realtimeLimit && url.startsWith(REALTIME_PREFIX)) return realtimeLimit(request, reply)
-      if (consoleLimit && (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`))) return consoleLimit(request, reply)
-      return undefined
+      const limit = realtimeLimit && url.startsWith(REALTIME_PREFIX)
+        ? realtimeLimit
+        : consoleLimit && (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`)) ? consoleLimit : undefined
+      if (!limit) return done()
+      // as for an async hook: Fastify goes on only while the reply is not sent
+      limit(request, reply).then(() => done(), done)
     })
   }
   const push = createPush({

@@ -144,6 +144,33 @@ describe('the sealed transport', () => {
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
   })
 
+  it.each([
+    ['a preflight without the method asked for', { origin: 'http://localhost:8100' }, 400, {}],
+    ['a preflight without an origin', { 'access-control-request-method': 'POST' }, 400, {}],
+    ['a preflight of the app', { origin: 'http://localhost:8100', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' }, 204, {
+      'access-control-allow-origin': 'http://localhost:8100', 'access-control-allow-methods': 'GET,POST', 'access-control-allow-headers': 'content-type',
+      vary: 'Origin, Access-Control-Request-Headers', 'content-length': '0',
+    }],
+    ['a preflight of another origin', { origin: 'http://evil.example', 'access-control-request-method': 'POST' }, 204, {
+      'access-control-allow-origin': undefined, 'access-control-allow-methods': 'GET,POST', vary: 'Origin, Access-Control-Request-Headers',
+    }],
+  ])('answers %s at once', async (_case, headers, status, expected) => {
+    const reply = await service.app.inject({ method: 'OPTIONS', url: `${SERVICE_API_PREFIX}login/auth`, headers })
+    expect(reply.statusCode).toBe(status)
+    if (status === 400) expect(reply.body).toBe('Invalid Preflight Request')
+    for (const [name, value] of Object.entries(expected)) expect([name, reply.headers[name]]).toEqual([name, value])
+  })
+
+  it('tells caches that every answer depends on the origin, and reflects only the app\'s', async () => {
+    const url = `${SERVICE_API_PREFIX}${operations.promotion.path}?params=00`
+    const own = await service.app.inject({ method: 'GET', url, headers: { origin: 'http://localhost:8100' } })
+    const other = await service.app.inject({ method: 'GET', url, headers: { origin: 'http://evil.example' } })
+    const none = await service.app.inject({ method: 'GET', url })
+    expect([own.headers['access-control-allow-origin'], own.headers.vary]).toEqual(['http://localhost:8100', 'Origin'])
+    expect([other.headers['access-control-allow-origin'], other.headers.vary]).toEqual([undefined, 'Origin'])
+    expect([none.headers['access-control-allow-origin'], none.headers.vary, none.statusCode]).toEqual([undefined, 'Origin', 400])
+  })
+
   it('gives the public key for the dev stack and writes nothing secret in its answer', async () => {
     const reply = await service.app.inject({ method: 'GET', url: '/dev/public-key' })
     expect(reply.json()).toEqual(publicKeyHex(testKey()))

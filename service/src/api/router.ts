@@ -54,6 +54,8 @@ export function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.code(answer.status).send(answer.body)
 }
 
+const usable = (value: unknown) => (typeof value === 'string' && value !== '') || typeof value === 'number'
+
 export function registerOperations(app: FastifyInstance, options: RouterOptions): void {
   const sealedLimits = sealedHexLimits(MAX_SEALED_HEX)
   for (const name of serviceOperationNames) {
@@ -91,7 +93,6 @@ export function registerOperations(app: FastifyInstance, options: RouterOptions)
         let session: Session | undefined
         if (operation.signedIn) {
           const { token, user_id: userId } = record
-          const usable = (value: unknown) => (typeof value === 'string' && value !== '') || typeof value === 'number'
           if (usable(token) && usable(userId)) session = await options.findSession(String(token), String(userId))
           if (!session) return send(reply, fail(401, MESSAGES.signedOut))
         }

@@ -58,8 +58,11 @@ export async function startSession(db: Kysely<Database>, token: string, session:
     .execute()
 }
 
+/** The session lookup of every signed-in request, by the token's hash (its one placeholder). */
+export const sessionByHashQuery = (db: Kysely<Database>) => db.selectFrom('sessions').select(['user_id', 'regid', 'device', 'last_used_at']).where('token_hash', '=', '')
+
 // run for every signed-in request
-const sessionByHash = compiledOnce((db) => db.selectFrom('sessions').select(['user_id', 'regid', 'device', 'last_used_at']).where('token_hash', '=', ''))
+const sessionByHash = compiledOnce(sessionByHashQuery)
 
 // the last use is written at most this often, not on every request
 const TOUCH_EVERY_MS = 60 * 60 * 1000

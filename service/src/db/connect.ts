@@ -27,13 +27,7 @@ export function openDatabase(options: { dataDir: string; dbUrl?: string }): Db {
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
   }
-  fs.mkdirSync(options.dataDir, { recursive: true })
-  const sqlite = new SqliteDatabase(sqliteFile(options.dataDir))
-  // WAL lets several worker processes read while one writes; waits instead of failing on a lock
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('synchronous = NORMAL')
+  const sqlite = openSqlite(options.dataDir)
   const database = withStatementCache(sqlite)
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   let closed = false
@@ -45,6 +39,18 @@ export function openDatabase(options: { dataDir: string; dbUrl?: string }): Db {
     return statement.reader ? statement.all(parameters) : undefined
   })
   return { kysely, dialect: 'sqlite', close: () => { closed = true; return kysely.destroy() } }
+}
+
+/** The embedded database file of the data folder, opened with the settings every connection uses. */
+export function openSqlite(dataDir: string): SqliteDatabase.Database {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SqliteDatabase(sqliteFile(dataDir))
+  // WAL lets several worker processes read while one writes; waits instead of failing on a lock
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('synchronous = NORMAL')
+  return sqlite
 }
 
 /**

@@ -3,16 +3,23 @@ import type { Kysely } from 'kysely'
 import { compiledOnce } from './compiled.ts'
 import type { Database } from './schema.ts'
 
-const runningOn = compiledOnce((db) => db.selectFrom('promotions')
+/** The promotions running on a day (its two placeholders, both the day). */
+export const runningPromotionsQuery = (db: Kysely<Database>) => db.selectFrom('promotions')
   .select(['id', 'title', 'image', 'description', 'starts_on'])
   .where('starts_on', '<=', '')
-  .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>=', '')])))
+  .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>=', '')]))
+
+const runningOn = compiledOnce(runningPromotionsQuery)
 
 /** The promotion shown on the given day (YYYY-MM-DD): the latest one that has started and not ended. */
 export async function promotionOn(db: Kysely<Database>, day: string) {
-  const running = await runningOn(db, [day, day])
+  return latestPromotion(await runningOn(db, [day, day]))
+}
+
+/** Of the promotions running, the one shown: the latest started, the newest of a day. */
+export function latestPromotion<Row extends { id: number | bigint; starts_on: string }>(running: readonly Row[]): Row | undefined {
   // few run at once; picking here spares SQLite a sort, which costs more than the query
-  let latest: (typeof running)[number] | undefined
+  let latest: Row | undefined
   for (const row of running) {
     if (!latest || row.starts_on > latest.starts_on || (row.starts_on === latest.starts_on && Number(row.id) > Number(latest.id))) latest = row
   }
