@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { KeyObject } from 'node:crypto'
+import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { pino, type DestinationStream, type Logger } from 'pino'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyServerOptions, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -14,7 +15,6 @@ import { MEDIA_PREFIX, REALTIME_PREFIX, REALTIME_ROOT, SERVICE_API_PREFIX } from
 import { createUnsealer } from '@nuravel/protocol/unseal'
 import { accountHandlers, emailChangePages, type ProviderCheck } from './api/accounts.ts'
 import { fail, MESSAGES } from './api/answers.ts'
-import { crossOrigin } from './api/cors.ts'
 import { clientLimits } from './api/guard.ts'
 import { foodHandlers } from './api/food.ts'
 import { homeHandlers, trackingHandlers } from './api/home.ts'
@@ -304,7 +304,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   // the realtime stand-in takes the writes of the realtime protocol too
-  crossOrigin(app, { origins: settings.corsOrigins, methods: 'GET,POST', areas: [{ prefix: REALTIME_PREFIX, methods: 'GET,PUT,POST,PATCH,DELETE' }] })
+  const realtimeCors = { origin: settings.corsOrigins, methods: 'GET,PUT,POST,PATCH,DELETE' }
+  const serviceCors = { origin: settings.corsOrigins, methods: 'GET,POST' }
+  await app.register(cors, { delegator: (request, callback) => callback(null, request.url?.startsWith(REALTIME_PREFIX) ? realtimeCors : serviceCors) })
 
   fs.mkdirSync(outboxDir(settings.dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: MEDIA_PREFIX, index: false, list: false, maxAge: '1h' })
