@@ -395,7 +395,7 @@ describe('a controller started as the navigation starts', () => {
     expect(t.doctorsAsked()).toHaveLength(0)
     const key = t.start('app.doctors')
     await t.arrive()
-    expect(t.doctorsAsked().map((r) => [r.record.token, r.record.user_id])).toEqual([['tok-2', 8]])
+    expect(t.doctorsAsked().map((r) => [r.record?.token, r.record?.user_id])).toEqual([['tok-2', 8]])
     await t.h.request('doctor').answer([{ name: 'dr. Bayu' }])
     expect(t.layout(key).state.doctors).toEqual(['dr. Bayu'])
   })
@@ -410,7 +410,7 @@ describe('a controller started as the navigation starts', () => {
     t.start('app.doctors')
     await t.arrive()
     expect(t.layout(key).state.doctors).toEqual([])
-    expect(t.h.request('doctor').record.token).toBe('tok-2')
+    expect(t.h.request('doctor').record?.token).toBe('tok-2')
   })
 
   it('a failed early request shows the screen\'s usual popup, and the layout shows its failed state', async () => {
