@@ -88,6 +88,7 @@ export function createFrameApp(options: FrameOptions) {
       if (shown) preloader.settled(shown.state)
     },
     defer: (fn) => queueMicrotask(fn),
+    displayOnEntry: true,
     log,
   })
 

@@ -288,7 +288,13 @@ describe('a controller started as the navigation starts', () => {
       makeContext: (params, life) => createScreenContext(h.runtime, params, life),
       reportScreenChange: () => reports.push(registry.current()?.state ?? ''),
       defer: (fn) => deferred.push(fn),
+      displayOnEntry: true,
     })
+    /** the doctors' page has entered, its transition over */
+    const entered = (): void => {
+      const key = registry.keyOf('app.doctors', {})
+      registry.pageEntered(key, registry.numberOf(key))
+    }
     const frame = (): void => void registry.run(FRAME_KEY, registry.numberOf(FRAME_KEY), {}, () => ({}))
     /** the navigation starts: the builds are decided, the frame's layout renders */
     const start = (state: string): string => {
@@ -309,7 +315,7 @@ describe('a controller started as the navigation starts', () => {
       for (const fn of deferred.splice(0)) fn()
     }
     const doctorsAsked = () => h.requests.filter((r) => r.operation === 'doctor')
-    return { h, registry, start, arrive, layout, complete, reports, doctorsAsked, ran: () => ran }
+    return { h, registry, start, arrive, layout, entered, complete, reports, doctorsAsked, ran: () => ran }
   }
 
   it('asks before the layout is there, and the layout takes that build: one request per visit', async () => {
@@ -319,13 +325,27 @@ describe('a controller started as the navigation starts', () => {
     expect(t.doctorsAsked()).toHaveLength(0)
     await t.arrive()
     expect(t.doctorsAsked()).toHaveLength(1)
-    expect(t.h.loading.shown).toBe(true)
     await t.h.request('doctor').answer([{ name: 'dr. Ratna' }])
     const shown = t.layout(key)
+    t.entered()
     expect(shown.state.doctors).toEqual(['dr. Ratna'])
+    // the answer came before the screen was on display: no overlay flashed over the one before
+    expect(t.h.loading.shows).toBe(0)
     expect([t.ran(), t.doctorsAsked().length]).toEqual([1, 1])
     // the completed entry is reported once, after the controller ran
     expect(t.reports).toEqual(['app.doctors'])
+  })
+
+  it('the loading overlay of a call still open shows once its page has entered, and goes with the answer', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    await t.arrive()
+    t.layout(key)
+    expect(t.h.loading.shown).toBe(false)
+    t.entered()
+    expect(t.h.loading.shown).toBe(true)
+    await t.h.request('doctor').answer([{ name: 'dr. Ratna' }])
+    expect([t.h.loading.shown, t.h.loading.shows]).toEqual([false, 1])
   })
 
   it('a layout that is there before the controller\'s code runs it itself, and the code arriving later asks nothing', async () => {

@@ -33,6 +33,11 @@ export interface BuildRegistryDeps {
   /** reports one completed screen change to every screen that exists */
   reportScreenChange(): void
   defer(fn: () => void): void
+  /**
+   * a screen whose controller may run ahead is on display once its page has entered
+   * (pageEntered); otherwise, as where there are no pages, once its layout is set up
+   */
+  displayOnEntry?: boolean
   log?: DebugLog
 }
 
@@ -83,10 +88,11 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       params: { ...params },
       early: false,
       taken: false,
+      // a screen whose controller may run ahead is on display once its layout is painted
       life: createScreenLife(() => {
         if (!current) return false
         return state === FRAME_KEY ? frameShownWith(current.state) : current.key === key
-      }),
+      }, { displayed: !deps.screens.named(state)?.controller }),
     }
     builds.set(key, build)
     numbers[key] = number
@@ -200,9 +206,15 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
         rebuild(key, key === FRAME_KEY ? FRAME_KEY : key.split(':')[0], params, number || undefined)
         build = builds.get(key) as Build
       }
-      if (build.result === undefined) runBuild(build, ctrl, true)
+      if (!deps.displayOnEntry) build.life.display()
       build.taken = true
+      if (build.result === undefined) runBuild(build, ctrl, true)
       return build.result as R
+    },
+    /** the page of this build's layout has entered: a held loading overlay may show */
+    pageEntered(key: string, number: number): void {
+      const build = builds.get(key)
+      if (build?.number === number) build.life.display()
     },
     build(key: string): Build | undefined {
       return builds.get(key)
