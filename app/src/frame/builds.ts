@@ -88,7 +88,7 @@ export function createBuildRegistry(deps: BuildRegistryDeps) {
       params: { ...params },
       early: false,
       taken: false,
-      // a screen whose controller may run ahead is on display once its layout is painted
+      // a screen whose controller may run ahead is on display once its page has entered
       life: createScreenLife(() => {
         if (!current) return false
         return state === FRAME_KEY ? frameShownWith(current.state) : current.key === key
