@@ -3,6 +3,7 @@
  * navigator, the overlays, the hardware back-button rule and the ready-time settings.
  */
 import type { Component, InjectionKey } from 'vue'
+import type { RouteLocationNormalized } from 'vue-router'
 import type { AppConfig } from '../config.ts'
 import type { DebugLog } from '../core/log.ts'
 import type { FetchLike } from '../core/service.ts'
@@ -87,6 +88,8 @@ export function createFrameApp(options: FrameOptions) {
       if (shown) preloader.settled(shown.state)
     },
     defer: (fn) => queueMicrotask(fn),
+    displayOnEntry: true,
+    log,
   })
 
   // before the other guards: the start's first screen is decided before anything is entered
@@ -100,6 +103,7 @@ export function createFrameApp(options: FrameOptions) {
 
   const transitions = watchTransitions(document, (fn) => window.requestAnimationFrame(() => fn()))
   const builds = registry
+  let entered: { to: RouteLocationNormalized; key: string } | null = null
   router.beforeEach((to) => {
     if (returnsBeforeEnd) {
       returnsBeforeEnd = false
@@ -110,14 +114,18 @@ export function createFrameApp(options: FrameOptions) {
     // the screen's code is fetched while the leaving transition still runs
     if (typeof to.name === 'string') preloader.screen(to.name)
     const enter = (): void => {
-      if (typeof to.name === 'string') builds.enter(to.name, routeParams(to), options)
+      if (typeof to.name === 'string') entered = { to, key: builds.enter(to.name, routeParams(to), options) }
     }
     // the outlets read an unfinished transition's pages wrongly: the navigation waits for its end
     if (!transitions.busy()) return enter()
     return transitions.settled().then(enter)
   })
-  router.afterEach((_to, _from, failure) => {
+  router.afterEach((to, _from, failure) => {
     if (!failure) builds.completed()
+    if (entered?.to !== to) return
+    // a navigation cancelled after its screen's build was decided
+    if (failure) builds.abandoned(entered.key)
+    entered = null
   })
 
   const backButton = createBackButtonRule({

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope, reactive, watch } from 'vue'
-import { createHarness } from '../testing/harness.ts'
+import { createHarness, flush } from '../testing/harness.ts'
 import { fixtureScreens } from '../testing/screens.ts'
 import { createBuildRegistry, FRAME_KEY, KEPT_BUILDS, type Params } from './builds.ts'
 import { request } from '../core/request.ts'
+import type { ScreenContext } from './context.ts'
 import { createScreenContext } from './runtime.ts'
+import { createScreenTable, screen, type ScreenRow } from './screens.ts'
 
 /** A registry over the harness's runtime; counts controller runs per state. */
 function setup() {
@@ -257,5 +259,222 @@ describe('a build the frame will not show again', () => {
     t.enter('login')
     t.enter('app.shop')
     expect(t.runs).toEqual(['login', 'app', 'app.shop'])
+  })
+})
+
+describe('a controller started as the navigation starts', () => {
+  const member = (token: string, user_id: number) => JSON.stringify({ token, user_id, regid: 'reg-1', device: 'ios', name: 'Sari' })
+
+  /** a list screen: the doctors at build, an empty list and a flag when they do not load */
+  function Doctors(ctx: ScreenContext) {
+    const state = reactive({ doctors: [] as string[], failed: false })
+    request(ctx, {
+      operation: 'doctor',
+      record: ctx.session.envelope(ctx.session.read()),
+      onSuccess: (data) => {
+        state.doctors = (data as { name: string }[]).map((d) => d.name)
+      },
+      onFailure: () => {
+        state.failed = true
+      },
+    })
+    return { state, actions: {} }
+  }
+
+  /**
+   * A table whose doctors row names its controller; the test says when its code arrives,
+   * as the page's module loader would, one arrival per load asked for.
+   */
+  function setupEarly() {
+    const h = createHarness({ persistent: { userdata: member('tok-1', 7) } })
+    const arrivals: (() => void)[] = []
+    let ran = 0
+    const ctrl = (ctx: ScreenContext) => {
+      ran += 1
+      return Doctors(ctx)
+    }
+    const screens = createScreenTable([
+      screen({ name: 'login', url: '/login', title: 'Login' }),
+      screen({ name: 'app.shop', url: '/shop', title: 'Shop' }),
+      screen({
+        name: 'app.doctors',
+        url: '/doctors',
+        title: 'Dokter',
+        controller: () => new Promise<typeof ctrl>((resolve) => arrivals.push(() => resolve(ctrl))),
+      } as ScreenRow<'app.doctors'>),
+    ])
+    const reports: string[] = []
+    const deferred: (() => void)[] = []
+    const registry = createBuildRegistry({
+      screens,
+      makeContext: (params, life) => createScreenContext(h.runtime, params, life),
+      reportScreenChange: () => reports.push(registry.current()?.state ?? ''),
+      defer: (fn) => deferred.push(fn),
+      displayOnEntry: true,
+    })
+    /** the doctors' page has entered, its transition over */
+    const entered = (): void => {
+      const key = registry.keyOf('app.doctors', {})
+      registry.pageEntered(key, registry.numberOf(key))
+    }
+    const frame = (): void => void registry.run(FRAME_KEY, registry.numberOf(FRAME_KEY), {}, () => ({}))
+    /** the navigation starts: the builds are decided, the frame's layout renders */
+    const start = (state: string): string => {
+      const key = registry.enter(state, {}, {})
+      if (state.startsWith('app.')) frame()
+      return key
+    }
+    /** the controller's code arrives and its continuation runs */
+    const arrive = async (): Promise<void> => {
+      arrivals.shift()?.()
+      await flush()
+      for (const fn of deferred.splice(0)) fn()
+    }
+    /** the layout's setup, as useController runs it */
+    const layout = (key: string) => registry.run(key, registry.numberOf(key), {}, ctrl)
+    const complete = (): void => {
+      registry.completed()
+      for (const fn of deferred.splice(0)) fn()
+    }
+    const doctorsAsked = () => h.requests.filter((r) => r.operation === 'doctor')
+    return { h, registry, start, arrive, layout, entered, complete, reports, doctorsAsked, ran: () => ran }
+  }
+
+  it('asks before the layout is there, and the layout takes that build: one request per visit', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    t.complete()
+    expect(t.doctorsAsked()).toHaveLength(0)
+    await t.arrive()
+    expect(t.doctorsAsked()).toHaveLength(1)
+    await t.h.request('doctor').answer([{ name: 'dr. Ratna' }])
+    const shown = t.layout(key)
+    t.entered()
+    expect(shown.state.doctors).toEqual(['dr. Ratna'])
+    // the answer came before the screen was on display: no overlay flashed over the one before
+    expect(t.h.loading.shows).toBe(0)
+    expect([t.ran(), t.doctorsAsked().length]).toEqual([1, 1])
+    // the completed entry is reported once, after the controller ran
+    expect(t.reports).toEqual(['app.doctors'])
+  })
+
+  it('the loading overlay of a call still open shows once its page has entered, and goes with the answer', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    await t.arrive()
+    t.layout(key)
+    expect(t.h.loading.shown).toBe(false)
+    t.entered()
+    expect(t.h.loading.shown).toBe(true)
+    await t.h.request('doctor').answer([{ name: 'dr. Ratna' }])
+    expect([t.h.loading.shown, t.h.loading.shows]).toEqual([false, 1])
+  })
+
+  it('a layout that is there before the controller\'s code runs it itself, and the code arriving later asks nothing', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    t.complete()
+    t.layout(key)
+    await t.arrive()
+    expect([t.ran(), t.doctorsAsked().length]).toEqual([1, 1])
+  })
+
+  it('reports the entry only once the navigation completed, also when the controller ran first', async () => {
+    const t = setupEarly()
+    t.start('app.doctors')
+    await t.arrive()
+    expect(t.ran()).toBe(1)
+    expect(t.reports).toEqual([])
+    t.complete()
+    expect(t.reports).toEqual(['app.doctors'])
+  })
+
+  it('a navigation left before its layout took the build leaves nothing that a later visit picks up', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    t.complete()
+    await t.arrive()
+    const first = t.h.request('doctor')
+    t.start('app.shop')
+    t.registry.run('app.shop', t.registry.numberOf('app.shop'), {}, () => ({}))
+    t.complete()
+    expect(first.aborted).toBe(true)
+    // the late answer reaches no one
+    await first.answer([{ name: 'dr. Lama' }])
+    const again = t.start('app.doctors')
+    expect(again).toBe(key)
+    await t.arrive()
+    await t.h.request('doctor').answer([{ name: 'dr. Baru' }])
+    expect(t.layout(key).state.doctors).toEqual(['dr. Baru'])
+    expect(t.doctorsAsked()).toHaveLength(2)
+  })
+
+  it('code that arrives after its navigation was left runs nothing', async () => {
+    const t = setupEarly()
+    t.start('app.doctors')
+    t.start('app.shop')
+    await t.arrive()
+    expect([t.ran(), t.doctorsAsked().length]).toEqual([0, 0])
+  })
+
+  it('a cancelled navigation ends the build started for it', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    await t.arrive()
+    const build = t.registry.build(key)
+    t.registry.abandoned(key)
+    expect(build?.life.destroyed).toBe(true)
+    expect(t.h.last('doctor').aborted).toBe(true)
+  })
+
+  it('a sign-out in between ends it: the next member\'s visit asks with the next member\'s session', async () => {
+    const t = setupEarly()
+    t.start('app.doctors')
+    // the code is still on its way when the member signs out and another signs in
+    t.registry.clear()
+    t.h.stores.persistent.set('userdata', member('tok-2', 8))
+    await t.arrive()
+    expect(t.doctorsAsked()).toHaveLength(0)
+    const key = t.start('app.doctors')
+    await t.arrive()
+    expect(t.doctorsAsked().map((r) => [r.record?.token, r.record?.user_id])).toEqual([['tok-2', 8]])
+    await t.h.request('doctor').answer([{ name: 'dr. Bayu' }])
+    expect(t.layout(key).state.doctors).toEqual(['dr. Bayu'])
+  })
+
+  it('a sign-out after the answer came leaves no kept build of the member before', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    await t.arrive()
+    await t.h.request('doctor').answer([{ name: 'dr. Ratna' }])
+    t.registry.clear()
+    t.h.stores.persistent.set('userdata', member('tok-2', 8))
+    t.start('app.doctors')
+    await t.arrive()
+    expect(t.layout(key).state.doctors).toEqual([])
+    expect(t.h.request('doctor').record?.token).toBe('tok-2')
+  })
+
+  it('a failed early request shows the screen\'s usual popup, and the layout shows its failed state', async () => {
+    const t = setupEarly()
+    const key = t.start('app.doctors')
+    t.complete()
+    await t.arrive()
+    await t.h.request('doctor').respond(500, { data: null, message: 'Server sedang sibuk' })
+    expect(t.h.alerts.map((a) => [a.title, a.text])).toEqual([['Error', 'Server sedang sibuk']])
+    expect(t.h.loading.shown).toBe(false)
+    const shown = t.layout(key)
+    expect(shown.state).toEqual({ doctors: [], failed: true })
+    expect(t.doctorsAsked()).toHaveLength(1)
+  })
+
+  it('inside a frame whose controller has not run yet, the screen waits for its layout', async () => {
+    const t = setupEarly()
+    const key = t.registry.enter('app.doctors', {}, {})
+    await t.arrive()
+    expect(t.ran()).toBe(0)
+    t.registry.run(FRAME_KEY, t.registry.numberOf(FRAME_KEY), {}, () => ({}))
+    t.layout(key)
+    expect([t.ran(), t.doctorsAsked().length]).toEqual([1, 1])
   })
 })

@@ -1,10 +1,12 @@
 /*
  * The host of one route: renders the state's layout under the key of its build number, so
- * a new build is a new layout instance and the controller runs in the new layout's setup.
+ * a new build is a new layout instance and the controller runs in the new layout's setup
+ * (unless it ran ahead). It tells the registry when the layout's page has entered.
  */
 import { computed, defineAsyncComponent, defineComponent, h, inject, provide, type Component } from 'vue'
 import { buildKey, type Params } from './builds.ts'
 import { BUILDS } from './keys.ts'
+import { afterNextPaint } from '../platform/paint.ts'
 import Placeholder from './Placeholder.vue'
 import { isFrameChild, type LayoutLoader, type ScreenState } from './screens.ts'
 import { HOST_BINDING } from './useController.ts'
@@ -21,11 +23,12 @@ function asyncLayout(loader: LayoutLoader): Component {
  * full-screen content measure we do not use), so the first paint would be empty. Show it now.
  * A page alone in its outlet is that case: any leaving page is still beside it.
  */
-function showIfAlone(page: HTMLElement): void {
+function showIfAlone(page: HTMLElement): boolean {
   const outlet = page.parentElement
-  if (!outlet || !page.classList.contains('ion-page-invisible')) return
-  for (const sibling of outlet.children) if (sibling !== page && sibling.classList.contains('ion-page')) return
+  if (!outlet || !page.classList.contains('ion-page-invisible')) return false
+  for (const sibling of outlet.children) if (sibling !== page && sibling.classList.contains('ion-page')) return false
   page.classList.remove('ion-page-invisible')
+  return true
 }
 
 /** `eager`: the layout itself, for a screen that must not wait for its chunk (the first one). */
@@ -59,7 +62,11 @@ export function createHost(state: ScreenState, eager?: Component): Component {
         typeof outletRegister === 'function'
           ? (page: HTMLElement) => {
               outletRegister(page)
-              showIfAlone(page)
+              const number = registry.numberOf(key.value)
+              const entered = (): void => registry.pageEntered(key.value, number)
+              // a page shown without a transition has entered once it is painted
+              if (showIfAlone(page)) void afterNextPaint().then(entered)
+              else page.addEventListener('ionViewDidEnter', entered, { once: true })
             }
           : undefined
       return () => {

@@ -6,14 +6,16 @@ function scriptedOverlays() {
   const steps: { kind: 'present' | 'dismiss'; finish(): void }[] = []
   const presented: LoadingPresentation[] = []
   let onScreen = 0
+  let discarded = 0
   const create = async (presentation: LoadingPresentation): Promise<OverlayElement> => (presented.push(presentation), {
     present: () => new Promise<void>((resolve) => steps.push({ kind: 'present', finish: () => { onScreen += 1; resolve() } })),
     dismiss: () => new Promise<void>((resolve) => steps.push({ kind: 'dismiss', finish: () => { onScreen -= 1; resolve() } })),
+    discard: () => void (discarded += 1),
   })
   const tick = async (): Promise<void> => {
     for (let i = 0; i < 10; i++) await Promise.resolve()
   }
-  return { steps, presented, create, tick, onScreen: () => onScreen }
+  return { steps, presented, create, tick, onScreen: () => onScreen, discarded: () => discarded }
 }
 
 describe('loading overlay', () => {
@@ -30,6 +32,22 @@ describe('loading overlay', () => {
     await loading.settled()
     expect(o.onScreen()).toBe(0)
     expect(loading.shown.value).toBe(false)
+  })
+
+  it('hidden before the overlay is made, it is never presented; a show after that presents it', async () => {
+    const o = scriptedOverlays()
+    const loading = createLoadingDriver(o.create)
+    loading.show()
+    // the answer came before the overlay was ready
+    loading.hide()
+    await loading.settled()
+    expect([o.steps, o.discarded(), o.onScreen()]).toEqual([[], 1, 0])
+    loading.show()
+    await o.tick()
+    o.steps[0].finish()
+    await loading.settled()
+    expect(o.steps.map((s) => s.kind)).toEqual(['present'])
+    expect(o.onScreen()).toBe(1)
   })
 
   it('showing twice and hiding once hides it, with one overlay', async () => {

@@ -1,7 +1,8 @@
 /*
  * The one loading overlay, driven by one flag. Presenting and dismissing are serialised so
  * that a hide arriving while the overlay is still appearing still ends with it hidden, and
- * showing it twice then hiding it once hides it. The show that raises the flag picks how it
+ * showing it twice then hiding it once hides it; a hide that comes before the overlay is
+ * made means it is never presented. The show that raises the flag picks how it
  * is presented: as the framework's modal overlay, which takes the focus and traps it, or,
  * while the user types (a search), as one that leaves the focus, and every key, in the field.
  */
@@ -11,6 +12,8 @@ import type { LoadingOptions } from '../core/request.ts'
 export interface OverlayElement {
   present(): Promise<void>
   dismiss(): Promise<void>
+  /** drops one that was made but never presented */
+  discard(): void
 }
 
 export type LoadingPresentation = 'modal' | 'keepFocus'
@@ -34,6 +37,11 @@ export function createLoadingDriver(create: (presentation: LoadingPresentation) 
     while ((element !== null) !== shown.value) {
       if (shown.value) {
         const next = await create(presentation)
+        // hidden again while it was being made (an answer that came at once): it never shows
+        if (!shown.value) {
+          next.discard()
+          continue
+        }
         await next.present()
         element = next
       } else {
@@ -100,6 +108,9 @@ export function focusKeepingOverlay(doc: Document, text: string): OverlayElement
       ;(doc.querySelector('ion-app') ?? doc.body).append(backdrop)
     },
     async dismiss() {
+      backdrop.remove()
+    },
+    discard() {
       backdrop.remove()
     },
   }

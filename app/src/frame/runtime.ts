@@ -8,6 +8,7 @@ import type { AppConfig } from '../config.ts'
 import { createAnalytics, type Analytics } from '../core/analytics.ts'
 import { createLoginRequiredBus, type LoginRequiredBus } from '../core/events.ts'
 import type { DebugLog } from '../core/log.ts'
+import type { LoadingOptions } from '../core/request.ts'
 import { createSealParams, type SealParams } from '../core/seal.ts'
 import { createNuravelService, type CallScope, type FetchLike, type NuravelService, type ServiceClientOptions } from '../core/service.ts'
 import { createSessionStore, type SessionStore } from '../core/session.ts'
@@ -116,17 +117,39 @@ export function createRuntime(options: RuntimeOptions): Runtime {
 /** One build of a screen: it exists until destroyed, and is shown while isShown says so. */
 export interface ScreenLife {
   isShown(): boolean
+  /**
+   * false while a controller that ran ahead of its layout waits for the layout's first paint:
+   * its loading overlay waits too, so an answer that came meanwhile flashes none
+   */
+  readonly displayed: boolean
+  /** the layout is painted: a held loading overlay shows now, if its call is still open */
+  display(): void
+  onDisplayed(fn: () => void): void
   /** fn runs when the build ends (at once if it has); the returned function forgets it */
   onDestroy(fn: () => void): () => void
   destroy(): void
   readonly destroyed: boolean
 }
 
-export function createScreenLife(isShown: () => boolean): ScreenLife {
+export function createScreenLife(isShown: () => boolean, options: { displayed?: boolean } = {}): ScreenLife {
   const cleanups: (() => void)[] = []
   let destroyed = false
+  let displayed = options.displayed ?? true
+  let onDisplayed: (() => void)[] = []
   return {
     isShown: () => !destroyed && isShown(),
+    get displayed() {
+      return displayed
+    },
+    display() {
+      if (displayed) return
+      displayed = true
+      for (const fn of onDisplayed.splice(0)) fn()
+    },
+    onDisplayed(fn) {
+      if (displayed) fn()
+      else onDisplayed.push(fn)
+    },
     onDestroy(fn) {
       if (destroyed) {
         fn()
@@ -141,6 +164,7 @@ export function createScreenLife(isShown: () => boolean): ScreenLife {
     destroy() {
       if (destroyed) return
       destroyed = true
+      onDisplayed = []
       for (const fn of cleanups.splice(0).reverse()) {
         try {
           fn()
@@ -205,9 +229,12 @@ function inertNavigator(nav: Navigator, log: DebugLog): Navigator {
  */
 export function screenUi(ui: Ui, life: ScreenLife, log: DebugLog): Ui {
   let ownsLoading = false
+  // a show made before the layout is painted, shown then if no hide came first
+  let held: { text?: string; options?: LoadingOptions } | null = null
   life.onDestroy(() => {
     if (ownsLoading) ui.loading.hide()
     ownsLoading = false
+    held = null
   })
   const offScreen = (what: string): boolean => {
     if (life.isShown()) return false
@@ -218,10 +245,28 @@ export function screenUi(ui: Ui, life: ScreenLife, log: DebugLog): Ui {
     loading: {
       show(text, options) {
         if (!life.isShown()) return
+        if (!life.displayed) {
+          if (held === null) {
+            life.onDisplayed(() => {
+              const wanted = held
+              held = null
+              if (wanted && life.isShown()) {
+                ownsLoading = true
+                ui.loading.show(wanted.text, wanted.options)
+              }
+            })
+          }
+          held = { text, options }
+          return
+        }
         ownsLoading = true
         ui.loading.show(text, options)
       },
       hide() {
+        if (!life.displayed) {
+          held = null
+          return
+        }
         if (!life.isShown() && !ownsLoading) return
         ownsLoading = false
         ui.loading.hide()

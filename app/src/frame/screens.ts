@@ -4,8 +4,17 @@
  * A row without a layout shows the shared placeholder page with its title.
  */
 import type { Component } from 'vue'
+import type { ScreenContext } from './context.ts'
 
 export type LayoutLoader = () => Promise<Component | { default: Component }>
+
+/**
+ * The screen's controller, loaded on its own: the frame runs it as the navigation starts, so
+ * its first request goes out while the layout's code still loads. Only for a controller
+ * whose first load needs nothing but the route's params and the session; the layout then
+ * takes the controller's state and actions from the build instead of running it again.
+ */
+export type ControllerLoader = () => Promise<(ctx: ScreenContext) => unknown>
 
 export interface ScreenState<N extends string = string> {
   /** "app" for the frame, "app.<name>" inside it, a plain name at the top level */
@@ -18,9 +27,11 @@ export interface ScreenState<N extends string = string> {
   title?: string
   /** false for the "cache: false" states, rebuilt on every entry */
   cache: boolean
+  /** started at navigation start; null: the controller runs in the layout's setup */
+  controller: ControllerLoader | null
 }
 
-export type ScreenRow<N extends string> = { name: N; url: string; cache?: boolean } & (
+export type ScreenRow<N extends string> = { name: N; url: string; cache?: boolean; controller?: ControllerLoader } & (
   | { layout: LayoutLoader; title?: never }
   | { title: string; layout?: never }
 )
@@ -29,7 +40,7 @@ const paramsOf = (url: string): string[] => [...url.matchAll(/:([A-Za-z_]+)/g)].
 
 /** One row of the table: a layout, or a placeholder title for a screen not built yet. */
 export function screen<N extends string>(row: ScreenRow<N>): ScreenState<N> {
-  return { name: row.name, url: row.url, params: paramsOf(row.url), layout: row.layout ?? null, title: row.title, cache: row.cache ?? true }
+  return { name: row.name, url: row.url, params: paramsOf(row.url), layout: row.layout ?? null, title: row.title, cache: row.cache ?? true, controller: row.controller ?? null }
 }
 
 /** Modal layouts by name, loaded when a modal opens. */

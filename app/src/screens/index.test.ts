@@ -1,3 +1,6 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
@@ -74,5 +77,28 @@ describe('screen table', () => {
       // @ts-expect-error: no such modal in the table
       void ui.modal({ layout: 'modal-nothing', props: {}, label: 'Nothing' })
     }
+  })
+
+  // a row names its controller so the frame can run it ahead: the layout must take that very one
+  const here = dirname(fileURLToPath(import.meta.url))
+  const rowsWithController = readdirSync(here, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .flatMap((area) => {
+      const index = readFileSync(join(here, area.name, 'index.ts'), 'utf8')
+      return [...index.matchAll(/name: '([^']+)'[^\n]*?layout: \(\) => import\('\.\/([^']+\.vue)'\), controller: \(\) => import\('\.\/[^']+'\)\.then\(\(m\) => m\.(\w+)\)/g)]
+        .map(([, state, layout, ctrl]) => [state, join(area.name, layout), ctrl] as const)
+    })
+
+  it('names the controller ahead for the list screens', () => {
+    expect(rowsWithController.map(([state]) => state).sort()).toEqual(
+      screenTable.states.filter((s) => s.controller !== null).map((s) => s.name).sort(),
+    )
+    expect(rowsWithController.length).toBeGreaterThan(0)
+  })
+
+  it.each(rowsWithController)('%s: its layout %s takes the controller its row names, %s', async (state, layout, ctrl) => {
+    expect(readFileSync(join(here, layout), 'utf8')).toContain(`useController(${ctrl})`)
+    const loaded = await screenTable.named(state)?.controller?.()
+    expect(loaded?.name).toBe(ctrl)
   })
 })
