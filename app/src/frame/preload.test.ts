@@ -55,11 +55,32 @@ describe('fetching screens ahead', () => {
     expect(fetched.at(-1)).toBe('app.glucose')
   })
 
-  it('fetches nothing ahead on a connection that spares data', () => {
-    const { preloader, fetched, painted, idleQueue } = setup({ sparing: true })
+  it('holds work the first screen does not show until that screen has settled and been painted', () => {
+    const { preloader, paint, painted } = setup()
+    const done: string[] = []
+    preloader.afterFirstScreen(() => done.push('drawer'))
+    // a paint before any screen has settled is the empty page's, not the first screen's
+    paint()
+    expect(done).toEqual([])
+    preloader.settled('login')
+    expect(done).toEqual([])
+    expect(painted).toHaveLength(1)
+    paint()
+    expect(done).toEqual(['drawer'])
+    // once the first screen is up, later work runs at once
+    preloader.afterFirstScreen(() => done.push('later'))
+    expect(done).toEqual(['drawer', 'later'])
+    // and the first screen's paint is waited for only once
     preloader.settled('app.landing')
-    expect(painted).toEqual([])
+    expect(painted).toHaveLength(0)
+  })
+
+  it('fetches nothing ahead on a connection that spares data', () => {
+    const { preloader, fetched, paint, idle, idleQueue } = setup({ sparing: true })
+    preloader.settled('app.landing')
+    paint()
     expect(idleQueue).toEqual([])
+    idle()
     expect(fetched).toEqual([])
   })
 

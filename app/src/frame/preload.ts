@@ -33,6 +33,8 @@ export interface IdleFacility {
 export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: DebugLog) {
   const asked = new Set<string>()
   let painted = false
+  let firstSettled = false
+  const waiting: (() => void)[] = []
 
   function load(name: string): void {
     const layout = screens.named(name)?.layout
@@ -55,14 +57,24 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
     screen,
     /** a screen settled on display: fetch what it likely leads to, never before the first paint */
     settled(name: string): void {
+      if (!firstSettled) {
+        firstSettled = true
+        // the first screen's own frame comes before anything it does not show
+        idle.afterPaint(() => {
+          painted = true
+          waiting.splice(0).forEach((fn) => fn())
+        })
+      }
       const next = LIKELY_NEXT[name]
       if (!next || next.length === 0 || idle.sparing()) return
       const fetchNext = (): void => idle.whenIdle(() => next.forEach(screen))
       if (painted) return fetchNext()
-      idle.afterPaint(() => {
-        painted = true
-        fetchNext()
-      })
+      waiting.push(fetchNext)
+    },
+    /** runs fn once the first screen of the start is on display and painted (at once after that) */
+    afterFirstScreen(fn: () => void): void {
+      if (painted) fn()
+      else waiting.push(fn)
     },
   }
 }
