@@ -43,7 +43,7 @@ async function start(): Promise<void> {
   await frame.router.isReady()
   app.mount('#app')
   // the overlays' code is not needed for the first screen's frame
-  frame.preloader.afterFirstScreen(preloadOverlays)
+  frame.preloader.afterNextScreen(preloadOverlays)
 }
 
 void start()

@@ -55,23 +55,29 @@ describe('fetching screens ahead', () => {
     expect(fetched.at(-1)).toBe('app.glucose')
   })
 
-  it('holds work the first screen does not show until that screen has settled and been painted', () => {
+  it('holds work a screen does not show at first until that screen has settled and been painted', () => {
     const { preloader, paint, painted } = setup()
     const done: string[] = []
-    preloader.afterFirstScreen(() => done.push('drawer'))
-    // a paint before any screen has settled is the empty page's, not the first screen's
+    preloader.afterNextScreen(() => done.push('drawer'))
+    // a paint before any screen has settled is the empty page's, not the screen's
     paint()
     expect(done).toEqual([])
     preloader.settled('login')
     expect(done).toEqual([])
-    expect(painted).toHaveLength(1)
     paint()
     expect(done).toEqual(['drawer'])
-    // once the first screen is up, later work runs at once
-    preloader.afterFirstScreen(() => done.push('later'))
-    expect(done).toEqual(['drawer', 'later'])
-    // and the first screen's paint is waited for only once
+    // the next one waits for the next screen, also once the first has been painted
+    preloader.afterNextScreen(() => done.push('ripples'))
+    paint()
+    expect(done).toEqual(['drawer'])
     preloader.settled('app.landing')
+    expect(done).toEqual(['drawer'])
+    paint()
+    expect(done).toEqual(['drawer', 'ripples'])
+    // each runs once
+    preloader.settled('app.forum')
+    paint()
+    expect(done).toEqual(['drawer', 'ripples'])
     expect(painted).toHaveLength(0)
   })
 

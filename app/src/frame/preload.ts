@@ -34,7 +34,8 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
   const asked = new Set<string>()
   let painted = false
   let firstSettled = false
-  const waiting: (() => void)[] = []
+  const afterFirstPaint: (() => void)[] = []
+  const afterNext: (() => void)[] = []
 
   function load(name: string): void {
     const layout = screens.named(name)?.layout
@@ -57,24 +58,27 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
     screen,
     /** a screen settled on display: fetch what it likely leads to, never before the first paint */
     settled(name: string): void {
+      // what waited for this screen comes after the screen's own frame
+      if (afterNext.length > 0) {
+        const due = afterNext.splice(0)
+        idle.afterPaint(() => due.forEach((fn) => fn()))
+      }
       if (!firstSettled) {
         firstSettled = true
-        // the first screen's own frame comes before anything it does not show
         idle.afterPaint(() => {
           painted = true
-          waiting.splice(0).forEach((fn) => fn())
+          afterFirstPaint.splice(0).forEach((fn) => fn())
         })
       }
       const next = LIKELY_NEXT[name]
       if (!next || next.length === 0 || idle.sparing()) return
       const fetchNext = (): void => idle.whenIdle(() => next.forEach(screen))
       if (painted) return fetchNext()
-      waiting.push(fetchNext)
+      afterFirstPaint.push(fetchNext)
     },
-    /** runs fn once the first screen of the start is on display and painted (at once after that) */
-    afterFirstScreen(fn: () => void): void {
-      if (painted) fn()
-      else waiting.push(fn)
+    /** runs fn once the next screen to settle is on display and painted: for what that screen does not show at first */
+    afterNextScreen(fn: () => void): void {
+      afterNext.push(fn)
     },
   }
 }
