@@ -1,10 +1,12 @@
 /*
- * Build rule: the entry chunk asks V8 to compile all its functions at once, while the script
- * streams in and off the main thread, instead of one by one on the main thread as they are
- * first called. The entry holds only the start-up (the screens are chunks of their own), so
- * nearly all of it runs before the first screen shows. Engines without the hint ignore it.
+ * Build rule: the entry chunk, and the chunks of a signed-in start's first screen (the frame
+ * and home), ask V8 to compile all their functions at once, while the script streams in and
+ * off the main thread, instead of one by one on the main thread as they are first called.
+ * Nearly all of their code runs before that screen shows. Engines without the hint ignore it.
  */
+import type { OutputBundle } from 'rolldown'
 import type { Plugin } from 'vite'
+import { startFiles } from './startPreload.ts'
 
 // a magic comment: it must open the file
 const HINT = '//# allFunctionsCalledOnLoad\n'
@@ -17,8 +19,9 @@ export function eagerEntry(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const first = new Set(startFiles(bundle as unknown as OutputBundle).scripts)
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || first.has(chunk.fileName))) continue
           chunk.code = HINT + chunk.code
           // the code moved down one line; so does every mapping
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings

@@ -35,6 +35,8 @@ describe('Ionic components defined where they are imported', () => {
       ['IonInput', '@ionic/core/components/ion-input.js'],
       ['loadingController', '@ionic/core/components/ion-loading.js'],
       ['modalController', '@ionic/core/components/ion-modal.js'],
+      ['IonModal', '@ionic/core/components/ion-modal.js'],
+      ['IonPopover', '@ionic/core/components/ion-popover.js'],
       ['IonIcon', 'ionicons/components/ion-icon.js'],
     ]) {
       expect(definers.get(name)).toBe(module)
@@ -42,6 +44,8 @@ describe('Ionic components defined where they are imported', () => {
     // nothing left that would tie a moved component to @ionic/vue's chunk
     expect(out).not.toMatch(/defineContainer\('ion-button', defineCustomElement/)
     expect(out).not.toMatch(/createController\(defineCustomElement/)
+    // an overlay written in a layout (<ion-modal>) is no exception
+    expect(out).not.toMatch(/defineOverlayContainer\('ion-modal', defineCustomElement/)
     expect(out).toMatch(/const IonTabBar = \/\*@__PURE__\*\/ defineComponent\(/)
   })
 

@@ -15,6 +15,8 @@ const DEFINE_IMPORT = /import \{ defineCustomElement(?: as (defineCustomElement\
 const DEFINERS: [RegExp, string][] = [
   // const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$7, [...])
   [/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('[a-z-]+', (defineCustomElement(?:\$\w+)?)(?=[,)])/g, 'undefined'],
+  // const IonModal = /*@__PURE__*/ defineOverlayContainer('ion-modal', defineCustomElement$1o, [...], true)
+  [/const (Ion\w+) = \/\*@__PURE__\*\/ defineOverlayContainer\('[a-z-]+', (defineCustomElement(?:\$\w+)?)(?=[,)])/g, 'undefined'],
   // const alertController = /*@__PURE__*/ createController(defineCustomElement$1m, alertController$1)
   [/const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement(?:\$\w+)?)(?=[,)])/g, '() => undefined'],
   // const IonIcon = /*@__PURE__*/ defineComponent((props, { slots }) => {\n    defineCustomElement$1k();

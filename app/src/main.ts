@@ -42,7 +42,8 @@ async function start(): Promise<void> {
   frame.start()
   await frame.router.isReady()
   app.mount('#app')
-  preloadOverlays()
+  // the overlays' code is not needed for the first screen's frame
+  frame.preloader.afterNextScreen(preloadOverlays)
 }
 
 void start()

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { appRoute, launchBrowser, runJourney, see, tap, waitForRoute } from '../support/browser.ts'
+import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
 
@@ -69,6 +70,29 @@ describe('start', () => {
       await page.goto(appRoute('/'))
       await waitForRoute(page, (r) => r === '/login')
       await see(page, 'Belum buat akun?')
+    })
+  })
+
+  it('a signed-in member\'s next start opens home, with its side menu and its tap feedback', async () => {
+    await runJourney(browser, 'start-signed-in', async ({ page, shot }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+
+      // a new start with the session kept: home at once, not the intro
+      await page.goto(appRoute('/'))
+      await waitForRoute(page, (r) => r === '/app/landing')
+      await see(page, /^Konsultasi dokter$/i)
+      await closePromotion(page)
+      await shot('home-at-start')
+      // the drawer's entries and the tiles' ripples come once home is up
+      await menuEntry(page, 'Shop')
+      await waitForRoute(page, (r) => r === '/app/shop')
+      await page.goto(appRoute('/'))
+      await waitForRoute(page, (r) => r === '/app/landing')
+      await closePromotion(page)
+      await page.locator('.landing-tile ion-ripple-effect').first().waitFor({ state: 'attached' })
+      expect(await page.locator('.landing-tile ion-ripple-effect').count()).toBe(6)
     })
   })
 })

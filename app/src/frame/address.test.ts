@@ -112,8 +112,8 @@ describe('navigator over the router', () => {
 
   it.each<[string, string, StateName, Record<string, string>, NavigateOptions, [string, string, string]]>([
     ['a back-direction navigation to another screen pushes with the back animation', '/signup', 'login', {}, { direction: 'back' }, ['/login', 'push', 'back']],
-    ['a reload of another screen pushes', '/login', 'app.landing', {}, { reload: true }, ['/app/landing', 'push', 'forward']],
-    ['a reload of the screen on display replaces its entry', '/app/forum/true', 'app.forum', { myquest: 'true' }, { reload: true }, ['/app/forum/true', 'replace', 'forward']],
+    ['a reload of another screen pushes', '/login', 'app.landing', {}, { reload: true }, ['/app/landing', 'push', 'none']],
+    ['a reload of the screen on display replaces its entry', '/app/forum/true', 'app.forum', { myquest: 'true' }, { reload: true }, ['/app/forum/true', 'replace', 'none']],
     ['a plain navigation to the screen on display pushes', '/app/shop', 'app.shop', {}, {}, ['/app/shop', 'push', 'forward']],
   ])('%s', async (_what, start, state, params, options, call) => {
     const { navigator, calls } = await setup(start)

@@ -24,6 +24,18 @@ function setup() {
   return { nav: navigator.nav, navigator, calls, hooks }
 }
 
+describe('the animation of a navigation', () => {
+  it('slides as the control says, forward by default, and a reload without a direction does not slide', () => {
+    const { nav, navigator, calls } = setup()
+    navigator.settled()
+    nav.go('app.shop')
+    nav.go('app.inbox', {}, { direction: 'back' })
+    nav.go('app.landing', {}, { reload: true })
+    nav.go('app.shop', {}, { reload: true, direction: 'forward' })
+    expect(calls.map((c) => c.direction)).toEqual(['forward', 'back', 'none', 'forward'])
+  })
+})
+
 describe('the history at sign-out', () => {
   it('ends every build at once, has no way back, and the screens that move straight on leave no entry behind', () => {
     const { nav, navigator, calls, hooks } = setup()

@@ -10,8 +10,8 @@ import type { ScreenTable } from './screens.ts'
 
 /** What the navigator needs of Ionic's navigation manager. */
 export interface NavManager {
-  /** 'root' starts its history anew: nothing before can be gone back to */
-  handleNavigate(location: unknown, action: 'push' | 'pop' | 'replace', direction: Direction | 'root'): void
+  /** 'root' starts its history anew: nothing before can be gone back to; 'none' is not animated */
+  handleNavigate(location: unknown, action: 'push' | 'pop' | 'replace', direction: Direction | 'root' | 'none'): void
   canGoBack(deep?: number): boolean
   goBack(): void
 }
@@ -65,7 +65,8 @@ export function createNavigator(router: Router, screens: ScreenTable, log: Debug
       pending = { ...options }
       // a reload of the screen on display must still run the navigation
       const location = { name: state, params: given, force: options.reload === true }
-      const direction = options.direction ?? 'forward'
+      // a reload that names no direction is the app moving on (a sign-in, a start): no slide
+      const direction = options.direction ?? (options.reload === true ? 'none' : 'forward')
       // and replaces its entry: Ionic records no entry for an address it already shows, so a
       // second one would put its history out of step with the browser's
       const action = options.reload === true && isShown(router, location) ? 'replace' : 'push'

@@ -55,11 +55,38 @@ describe('fetching screens ahead', () => {
     expect(fetched.at(-1)).toBe('app.glucose')
   })
 
-  it('fetches nothing ahead on a connection that spares data', () => {
-    const { preloader, fetched, painted, idleQueue } = setup({ sparing: true })
+  it('holds work a screen does not show at first until that screen has settled and been painted', () => {
+    const { preloader, paint, painted } = setup()
+    const done: string[] = []
+    preloader.afterNextScreen(() => done.push('drawer'))
+    // a paint before any screen has settled is the empty page's, not the screen's
+    paint()
+    expect(done).toEqual([])
+    preloader.settled('login')
+    expect(done).toEqual([])
+    paint()
+    expect(done).toEqual(['drawer'])
+    // the next one waits for the next screen, also once the first has been painted
+    preloader.afterNextScreen(() => done.push('ripples'))
+    paint()
+    expect(done).toEqual(['drawer'])
     preloader.settled('app.landing')
-    expect(painted).toEqual([])
+    expect(done).toEqual(['drawer'])
+    paint()
+    expect(done).toEqual(['drawer', 'ripples'])
+    // each runs once
+    preloader.settled('app.forum')
+    paint()
+    expect(done).toEqual(['drawer', 'ripples'])
+    expect(painted).toHaveLength(0)
+  })
+
+  it('fetches nothing ahead on a connection that spares data', () => {
+    const { preloader, fetched, paint, idle, idleQueue } = setup({ sparing: true })
+    preloader.settled('app.landing')
+    paint()
     expect(idleQueue).toEqual([])
+    idle()
     expect(fetched).toEqual([])
   })
 

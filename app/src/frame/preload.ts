@@ -33,6 +33,9 @@ export interface IdleFacility {
 export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: DebugLog) {
   const asked = new Set<string>()
   let painted = false
+  let firstSettled = false
+  const afterFirstPaint: (() => void)[] = []
+  const afterNext: (() => void)[] = []
 
   function load(name: string): void {
     const layout = screens.named(name)?.layout
@@ -55,14 +58,27 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
     screen,
     /** a screen settled on display: fetch what it likely leads to, never before the first paint */
     settled(name: string): void {
+      // what waited for this screen comes after the screen's own frame
+      if (afterNext.length > 0) {
+        const due = afterNext.splice(0)
+        idle.afterPaint(() => due.forEach((fn) => fn()))
+      }
+      if (!firstSettled) {
+        firstSettled = true
+        idle.afterPaint(() => {
+          painted = true
+          afterFirstPaint.splice(0).forEach((fn) => fn())
+        })
+      }
       const next = LIKELY_NEXT[name]
       if (!next || next.length === 0 || idle.sparing()) return
       const fetchNext = (): void => idle.whenIdle(() => next.forEach(screen))
       if (painted) return fetchNext()
-      idle.afterPaint(() => {
-        painted = true
-        fetchNext()
-      })
+      afterFirstPaint.push(fetchNext)
+    },
+    /** runs fn once the next screen to settle is on display and painted: for what that screen does not show at first */
+    afterNextScreen(fn: () => void): void {
+      afterNext.push(fn)
     },
   }
 }
