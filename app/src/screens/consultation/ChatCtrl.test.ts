@@ -557,6 +557,7 @@ describe('ChatCtrl in a long channel', () => {
     // the channel's first messages: fewer than asked for
     screen.actions.earlier()
     await h.realtime.read().respond(200, page(keys(11, 940)))
+    drawHeld(h, screen, 2 * CHAT_PAGE + 10)
     expect(shown(screen)).toEqual(keys(2 * CHAT_PAGE + 10, 940))
     expect(screen.state.earlier).toBe('start')
     screen.actions.earlier()

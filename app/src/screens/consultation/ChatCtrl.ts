@@ -4,7 +4,7 @@
  * another client of the same tree. The chat opens only for the channel the service gives
  * the signed-in member with that doctor: the address alone opens nothing.
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import {
   keyMaker, keyTime, messagePath, presencePath, SERVER_TIMESTAMP, typingPath,
   type ChatMessage, type PresenceRecord, type TypingRecord,
@@ -71,7 +71,7 @@ export const CHAT_MAX_ROWS = 300
  * Rows drawn at one go: a screenful and some when the channel first reports, and as many again
  * each time the top comes near, so no frame lays out a whole page of bubbles on a slow phone.
  */
-export const CHAT_STEP_ROWS = 12
+export const CHAT_STEP_ROWS = 8
 
 /**
  * more: older messages can be shown; loading: a page is on its way; failed: it could not be
@@ -186,7 +186,8 @@ export function ChatCtrl(ctx: ScreenContext) {
       row.day = labelOf(row.side, now, calendarDay(now, timeZone))
       rows.push(row)
     }
-    state.rows = rows
+    // rows are replaced whole, never changed: the layout need not watch inside them
+    state.rows = markRaw(rows)
     state.earlier = state.earlier === 'loading' || state.earlier === 'failed' ? state.earlier : from > 0 || !start ? 'more' : 'start'
   }
 
