@@ -140,6 +140,8 @@ describe('ChatCtrl opens only the member\'s own channel', () => {
     const { h, screen } = await mount({}, null)
     expect(h.request('createChat').record).toEqual({ token: 'tok-1', user_id: 7, regid: 'reg-1', appid: h.config.appId, device: 'ios', doctor_id: '3' })
     expect([screen.state.access, h.realtime.streams]).toEqual(['checking', []])
+    // the list says it is loading, under no overlay
+    expect([screen.state.loaded, h.loading.shows]).toEqual([false, 0])
   })
 
   it.each([

@@ -268,6 +268,8 @@ export function ChatCtrl(ctx: ScreenContext) {
     request(ctx, {
       operation: 'createChat',
       record: { ...ctx.session.envelope(session), doctor_id: dokterid },
+      // the list says it is loading: an overlay's fade out would land on the first messages' frames
+      overlay: false,
       onSuccess: (data) => {
         if (typeof data?.channel === 'string' && data.channel !== '' && data.channel === channel) open()
         else state.access = 'refused'
