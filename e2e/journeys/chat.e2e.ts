@@ -5,7 +5,7 @@
  * with what was said meanwhile, once; messages written while the database cannot be reached,
  * kept unsent and sent again, arriving once; and another member's chat by its address, which
  * shows nothing of it. A long chat shows its newest messages at once and older ones as the
- * member scrolls up.
+ * member scrolls up; what is said meanwhile shows once, at the end.
  */
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -245,7 +245,7 @@ describe('live chat', () => {
     }
   })
 
-  it('a long chat shows its newest messages at once and older ones, each once, as the member scrolls up', async () => {
+  it('a long chat shows its newest messages at once and older ones, each once, as the member scrolls up; what is said meanwhile shows once', async () => {
     const service = inject('serviceUrl')
     await runJourney(browser, 'chat-long', async ({ page, shot }) => {
       const member = await freshAccount('chat-long', { name: 'Rina Lestari', birthday: '1979-09-03', hp: 81277770000 })
@@ -279,15 +279,40 @@ describe('live chat', () => {
 
       // scrolling up brings older pages above, until the first message
       const scroller = page.locator('.chat-page ion-content').filter({ visible: true })
+      const toTop = () => scroller.evaluate(async (content) => {
+        const element = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+        element.scrollTop = 0
+      })
+      // part of the way up, the doctor answers: it waits below, behind "Pesan baru"
       await expect.poll(async () => {
-        await scroller.evaluate(async (content) => {
-          const element = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-          element.scrollTop = 0
-        })
+        await toTop()
+        return page.getByText('Pesan nomor 300', { exact: true }).count()
+      }, { timeout: 30_000 }).toBe(1)
+      const doctorText = 'Sudah saya baca semua, Bu Rina.'
+      const consoleContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+      try {
+        const doctor = await openConsole(consoleContext, 'ratna')
+        await consoleOpen(doctor, 'Rina Lestari')
+        await consoleReply(doctor, doctorText)
+      } finally {
+        await consoleContext.close()
+      }
+      await tap(page, 'Pesan baru')
+      await expect.poll(() => bubbles(page, 'left').filter({ hasText: doctorText }).isVisible()).toBe(true)
+      // the member answers from the end; then reads all the way up again
+      const field = shown(page.getByPlaceholder('Type here'))
+      const memberText = 'Terima kasih, dok.'
+      await field.pressSequentially(memberText)
+      await tap(page, 'Kirim pesan')
+      await expect.poll(() => bubbles(page, 'right').filter({ hasText: memberText }).locator('xpath=..').locator('.bubble-time').count()).toBe(1)
+      await expect.poll(async () => {
+        await toTop()
         return page.getByText('Pesan nomor 1', { exact: true }).count()
       }, { timeout: 30_000 }).toBe(1)
+      // every message once, in the channel's order, the two said meanwhile at the end
       const all = await texts.allInnerTexts()
-      expect(all).toEqual(Array.from({ length: 500 }, (_, i) => `Pesan nomor ${i + 1}`))
+      expect(all).toEqual([...Array.from({ length: 500 }, (_, i) => `Pesan nomor ${i + 1}`), doctorText, memberText])
+      expect(await heldInTree(channel, memberText)).toBe(1)
       await shot('long-chat-oldest')
     })
   })

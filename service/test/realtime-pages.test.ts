@@ -50,6 +50,12 @@ describe('pages of a long channel', () => {
     expect(await get(page(50))).toEqual({ status: 200, keys: keys.slice(-50) })
     expect(await get(page(51, keys[2000]))).toEqual({ status: 200, keys: keys.slice(1950, 2001) })
     expect(await get(page(51, keys[20]))).toEqual({ status: 200, keys: keys.slice(0, 21) })
+    // an end between two keys, as a message the phone held and the doctor's side removed
+    expect(await get(page(3, `${keys[2000]}-`))).toEqual({ status: 200, keys: keys.slice(1998, 2001) })
+    // past the newest and before the oldest
+    expect(await get(page(2, '~'))).toEqual({ status: 200, keys: keys.slice(-2) })
+    const none = await service.app.inject({ method: 'GET', url: `/realtime/${messagePath(channel)}.json${page(2, '-')}` })
+    expect([none.statusCode, none.body]).toEqual([200, 'null'])
   })
 
   it('a stream opened with the query starts with that page and then carries a new message', async () => {

@@ -32,11 +32,26 @@ export function writtenDate(text: unknown, pattern: DatePattern): string {
   return isValid(date) ? format(date, pattern) : written
 }
 
+// One formatter per zone gives a moment's day and clock at once: a zoned date-fns date costs
+// several times more, which a chat drawing many bubbles at once feels on a slow phone.
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The calendar day ("2026-12-21") and clock time ("08:05") of a valid moment on the calendar of `timeZone`. */
+function zoned(millis: number, timeZone: string): { day: string; time: string } {
+  let zone = zoneFormats.get(timeZone)
+  if (!zone) {
+    zone = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    zoneFormats.set(timeZone, zone)
+  }
+  const part: Record<string, string> = {}
+  for (const { type, value } of zone.formatToParts(millis)) part[type] = value
+  return { day: `${part.year.padStart(4, '0')}-${part.month}-${part.day}`, time: `${part.hour}:${part.minute}` }
+}
+
 /** The clock time ("08:05") of a moment in milliseconds, on the calendar of `timeZone`; "" for no moment. */
 export function clockTime(millis: unknown, timeZone: string): string {
   if (typeof millis !== 'number' || !Number.isFinite(millis)) return ''
-  const date = new Date(millis)
-  return isValid(date) ? format(date, 'HH:mm', { in: tz(timeZone) }) : ''
+  return isValid(new Date(millis)) ? zoned(millis, timeZone).time : ''
 }
 
 const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu']
@@ -45,8 +60,7 @@ const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 
 /** The calendar day ("2026-12-21") of a moment in milliseconds on the calendar of `timeZone`; "" for no moment. */
 export function calendarDay(millis: unknown, timeZone: string): string {
   if (typeof millis !== 'number' || !Number.isFinite(millis)) return ''
-  const date = new Date(millis)
-  return isValid(date) ? format(date, 'yyyy-MM-dd', { in: tz(timeZone) }) : ''
+  return isValid(new Date(millis)) ? zoned(millis, timeZone).day : ''
 }
 
 /**

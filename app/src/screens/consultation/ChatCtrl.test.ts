@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keyMaker, keyTime } from '@nuravel/protocol'
 import { createHarness, flush, type Harness } from '../../testing/harness.ts'
-import { CHAT_MAX_ROWS, CHAT_PAGE, ChatCtrl } from './ChatCtrl.ts'
+import { CHAT_MAX_ROWS, CHAT_PAGE, CHAT_STEP_ROWS, ChatCtrl } from './ChatCtrl.ts'
 
 const user = { token: 'tok-1', user_id: 7, regid: 'reg-1', device: 'ios', name: 'Sari Wulandari' }
 const params = { dokterid: '3', status: 'online', channel: 'c0ffee0123456789abcdef0123456789' }
@@ -103,11 +103,45 @@ describe('ChatCtrl build', () => {
   })
 })
 
+describe('ChatCtrl prepares the phone\'s calendar', () => {
+  it('looks up the phone\'s time zone in a task of its own while the channel is checked, not when the first messages are drawn', async () => {
+    vi.useFakeTimers()
+    const h = createHarness({ persistent: { userdata: JSON.stringify(user) } })
+    // the first look-up loads the calendar data: a long pause on a slow phone
+    const lookups: string[] = []
+    Object.defineProperty(h.platform, 'timeZone', {
+      get: () => {
+        lookups.push(h.realtime.streams.length === 0 ? 'while checking' : 'with the messages')
+        return 'Asia/Jakarta'
+      },
+    })
+    const screen = h.mount(ChatCtrl, params, { state: 'app.chat' })
+    expect(lookups).toEqual([])
+    vi.advanceTimersByTime(0)
+    expect(lookups).toEqual(['while checking'])
+    await h.request('createChat').answer({ channel: params.channel, doctor_id: '3', status: 'online' })
+    stream(h).put('/', { '-Nq0001': doctorMessage('Selamat pagi') })
+    expect([screen.state.rows.map((r) => r.time), lookups[0]]).toEqual([['11:26'], 'while checking'])
+  })
+
+  it('a chat left before that moment looks nothing up', () => {
+    vi.useFakeTimers()
+    const h = createHarness({ persistent: { userdata: JSON.stringify(user) } })
+    let lookups = 0
+    Object.defineProperty(h.platform, 'timeZone', { get: () => (lookups += 1, 'Asia/Jakarta') })
+    h.mount(ChatCtrl, params, { state: 'app.chat' }).destroy()
+    vi.advanceTimersByTime(0)
+    expect(lookups).toBe(0)
+  })
+})
+
 describe('ChatCtrl opens only the member\'s own channel', () => {
   it('asks the service for the member\'s channel with the doctor before it reads anything', async () => {
     const { h, screen } = await mount({}, null)
     expect(h.request('createChat').record).toEqual({ token: 'tok-1', user_id: 7, regid: 'reg-1', appid: h.config.appId, device: 'ios', doctor_id: '3' })
     expect([screen.state.access, h.realtime.streams]).toEqual(['checking', []])
+    // the list says it is loading, under no overlay
+    expect([screen.state.loaded, h.loading.shows]).toEqual([false, 0])
   })
 
   it.each([
@@ -461,28 +495,71 @@ describe('ChatCtrl in a long channel', () => {
   const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `-k${String(from + i).padStart(5, '0')}`)
   const page = (list: string[]) => Object.fromEntries(list.map((key) => [key, doctorMessage(key)]))
   const shown = (screen: { state: { rows: { key: string }[] } }) => screen.state.rows.map((r) => r.key)
+  type Screen = Awaited<ReturnType<typeof mount>>['screen']
+  /** the member scrolls up until `count` messages are drawn, each step drawing a few from those held */
+  const drawHeld = (h: Harness, screen: Screen, count: number): void => {
+    const reads = h.realtime.reads.length
+    while (shown(screen).length < count) {
+      const before = shown(screen).length
+      screen.actions.earlier()
+      expect(shown(screen).length - before).toBeGreaterThan(0)
+      expect(shown(screen).length - before).toBeLessThanOrEqual(CHAT_STEP_ROWS)
+    }
+    expect(h.realtime.reads).toHaveLength(reads)
+  }
+  /** every message held is drawn, and the member reaches the top: the page before is asked for */
+  const toTop = (h: Harness, screen: Screen, held: number): void => {
+    drawHeld(h, screen, held)
+    screen.actions.earlier()
+  }
 
-  it('asks the stream for the last page by key and shows it', async () => {
+  it('asks the stream for the last page by key and draws its newest rows first, the rest a step at a time as the top comes near', async () => {
     const { h, screen } = await mount()
     expect(stream(h).query).toEqual({ orderBy: '"$key"', limitToLast: String(CHAT_PAGE) })
     stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
+    expect(shown(screen)).toEqual(keys(CHAT_STEP_ROWS, 1000 + CHAT_PAGE - CHAT_STEP_ROWS))
+    expect([screen.state.earlier, screen.state.scrollTo]).toEqual(['more', 1])
+    screen.actions.earlier()
+    expect(shown(screen)).toEqual(keys(2 * CHAT_STEP_ROWS, 1000 + CHAT_PAGE - 2 * CHAT_STEP_ROWS))
+    // the rest of the page is held: drawing it asks the database nothing
+    drawHeld(h, screen, CHAT_PAGE)
     expect(shown(screen)).toEqual(keys(CHAT_PAGE, 1000))
-    expect(screen.state.earlier).toBe('more')
+    expect(h.realtime.reads).toEqual([])
   })
 
-  it('at the top it asks the page before the oldest shown and puts it above, each message once', async () => {
+  it('a short channel is drawn whole at once', async () => {
+    const { h, screen } = await mount()
+    stream(h).put('/', page(keys(CHAT_STEP_ROWS, 1000)))
+    expect([shown(screen), screen.state.earlier]).toEqual([keys(CHAT_STEP_ROWS, 1000), 'start'])
+  })
+
+  it('a new message while the first rows are drawn adds one row and keeps the other rows as they were', async () => {
     const { h, screen } = await mount()
     stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
-    screen.actions.earlier()
+    const before = screen.state.rows.map((row) => row)
+    stream(h).put('/-k09999', doctorMessage('baru'))
+    expect(shown(screen)).toEqual([...keys(CHAT_STEP_ROWS, 1000 + CHAT_PAGE - CHAT_STEP_ROWS), '-k09999'])
+    // unchanged rows are the same records, so the layout need not draw them again
+    expect(screen.state.rows.slice(0, -1).every((row, i) => row === before[i])).toBe(true)
+  })
+
+  it('at the top it asks the page before the oldest held and puts it above a step at a time, each message once', async () => {
+    const { h, screen } = await mount()
+    stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
+    toTop(h, screen, CHAT_PAGE)
     screen.actions.earlier()
     expect(screen.state.earlier).toBe('loading')
     expect(h.realtime.reads.map((r) => r.query)).toEqual([{ orderBy: '"$key"', endAt: '"-k01000"', limitToLast: String(CHAT_PAGE + 1) }])
     await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 950)))
-    expect(shown(screen)).toEqual(keys(2 * CHAT_PAGE, 950))
+    expect(shown(screen)).toEqual(keys(CHAT_PAGE + CHAT_STEP_ROWS, 1000 - CHAT_STEP_ROWS))
     expect(screen.state.earlier).toBe('more')
+    drawHeld(h, screen, 2 * CHAT_PAGE)
+    expect(shown(screen)).toEqual(keys(2 * CHAT_PAGE, 950))
+    expect(h.realtime.reads).toHaveLength(1)
     // the channel's first messages: fewer than asked for
     screen.actions.earlier()
     await h.realtime.read().respond(200, page(keys(11, 940)))
+    drawHeld(h, screen, 2 * CHAT_PAGE + 10)
     expect(shown(screen)).toEqual(keys(2 * CHAT_PAGE + 10, 940))
     expect(screen.state.earlier).toBe('start')
     screen.actions.earlier()
@@ -492,7 +569,7 @@ describe('ChatCtrl in a long channel', () => {
   it('a page that cannot be had says so, logs it and can be asked again', async () => {
     const { h, screen } = await mount()
     stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
-    screen.actions.earlier()
+    toTop(h, screen, CHAT_PAGE)
     await h.realtime.read().fail()
     expect([screen.state.earlier, shown(screen).length, h.alerts]).toEqual(['failed', CHAT_PAGE, []])
     expect(h.log.at(-1)).toBe('Error: GET got no answer')
@@ -505,24 +582,25 @@ describe('ChatCtrl in a long channel', () => {
     stream(h).put('/', page(keys(CHAT_PAGE, 5000)))
     const pages = Math.ceil(CHAT_MAX_ROWS / CHAT_PAGE) + 1
     for (let i = 1; i <= pages; i++) {
-      screen.actions.earlier()
+      toTop(h, screen, i * CHAT_PAGE)
       await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 5000 - i * CHAT_PAGE)))
     }
-    screen.actions.scrolled(false)
     const held = (pages + 1) * CHAT_PAGE
+    drawHeld(h, screen, held)
+    screen.actions.scrolled(false)
     // while the member reads up there everything fetched stays drawn
     expect(shown(screen)).toHaveLength(held)
     screen.actions.scrolled(true)
     expect(shown(screen)).toEqual(keys(CHAT_MAX_ROWS, 5000 + CHAT_PAGE - CHAT_MAX_ROWS))
-    // scrolling up again draws the held ones a page at a time, asking nothing
+    // scrolling up again draws the held ones a step at a time, asking nothing
     const reads = h.realtime.reads.length
     screen.actions.earlier()
-    expect(shown(screen)).toHaveLength(CHAT_MAX_ROWS + CHAT_PAGE)
+    expect(shown(screen)).toHaveLength(CHAT_MAX_ROWS + CHAT_STEP_ROWS)
     expect(h.realtime.reads).toHaveLength(reads)
     // once all held are drawn, the next page is asked for and drawn above them
-    while (shown(screen).length < held) screen.actions.earlier()
-    screen.actions.earlier()
+    toTop(h, screen, held)
     await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 5000 - (pages + 1) * CHAT_PAGE)))
+    drawHeld(h, screen, held + CHAT_PAGE)
     expect(shown(screen)).toHaveLength(held + CHAT_PAGE)
     // a new message while at the end keeps the bound too
     screen.actions.scrolled(true)
@@ -535,8 +613,9 @@ describe('ChatCtrl in a long channel', () => {
     vi.useFakeTimers()
     const { h, screen } = await mount()
     stream(h).put('/', page(keys(CHAT_PAGE, 1000)))
-    screen.actions.earlier()
+    toTop(h, screen, CHAT_PAGE)
     await h.realtime.read().respond(200, page(keys(CHAT_PAGE + 1, 950)))
+    drawHeld(h, screen, 2 * CHAT_PAGE)
     screen.actions.type('belum terkirim')
     screen.actions.send()
     await h.realtime.write().fail()

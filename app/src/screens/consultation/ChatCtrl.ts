@@ -4,7 +4,7 @@
  * another client of the same tree. The chat opens only for the channel the service gives
  * the signed-in member with that doctor: the address alone opens nothing.
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import {
   keyMaker, keyTime, messagePath, presencePath, SERVER_TIMESTAMP, typingPath,
   type ChatMessage, type PresenceRecord, type TypingRecord,
@@ -67,6 +67,11 @@ interface Outgoing {
 export const CHAT_PAGE = 50
 /** The most rows drawn while the member is at the end; older ones are drawn again when scrolled to. */
 export const CHAT_MAX_ROWS = 300
+/**
+ * Rows drawn at one go: a screenful and some when the channel first reports, and as many again
+ * each time the top comes near, so no frame lays out a whole page of bubbles on a slow phone.
+ */
+export const CHAT_STEP_ROWS = 8
 
 /**
  * more: older messages can be shown; loading: a page is on its way; failed: it could not be
@@ -105,6 +110,10 @@ export function ChatCtrl(ctx: ScreenContext) {
   void ctx.platform.device.uuid().then((id) => {
     uuid = id
   })
+  // The phone's first date formatter loads the calendar data, a long pause on a slow phone:
+  // taken on its own while the channel is being checked, not in the frame that first draws it.
+  const calendar = setTimeout(() => void clockTime(Date.now(), ctx.platform.timeZone), 0)
+  ctx.onDestroy(() => clearTimeout(calendar))
 
   let live: LiveWindow | undefined
   let children: RealtimeChild[] = []
@@ -127,32 +136,58 @@ export function ChatCtrl(ctx: ScreenContext) {
     state.newBelow = false
   }
 
+  // Each message is read and its time formatted once: a new message then costs one row, not
+  // the whole list again, and an unchanged row stays the same object for the layout to skip.
+  interface Drawn {
+    value: unknown
+    /** its row with no day label */
+    plain: ChatRow
+    calendarDay: string
+    row: ChatRow
+  }
+  let drawn = new Map<string, Drawn>()
+  let drawnZone = ''
+
   function draw(): void {
     const held = new Set(children.map((child) => child.key))
     // a send the channel now holds is shown as the channel holds it
     for (let i = outgoing.length - 1; i >= 0; i--) if (held.has(outgoing[i].key ?? '')) outgoing.splice(i, 1)
     const now = Date.now()
     const timeZone = ctx.platform.timeZone
+    if (timeZone !== drawnZone) drawn = new Map()
+    drawnZone = timeZone
+    const before = drawn
+    drawn = new Map()
     const rows: ChatRow[] = []
     let lastDay = ''
     const from = firstShown()
-    const add = (row: ChatRow, moment: unknown): void => {
-      const day = row.side ? calendarDay(moment, timeZone) : ''
-      if (day !== '' && day !== lastDay) {
-        row.day = dayLabel(moment, now, timeZone)
-        lastDay = day
-      }
-      rows.push(row)
+    /** the day label a row carries here: over the first bubble of each day */
+    const labelOf = (side: ChatRow['side'], moment: unknown, calendar: string): string => {
+      if (!side || calendar === '' || calendar === lastDay) return ''
+      lastDay = calendar
+      return dayLabel(moment, now, timeZone)
     }
     for (let i = from; i < children.length; i++) {
       const child = children[i]
-      add(chatRow(child, timeZone), isRecord(child.value) ? child.value.created : undefined)
+      const moment = isRecord(child.value) ? child.value.created : undefined
+      let entry = before.get(child.key)
+      if (!entry || entry.value !== child.value) {
+        const plain = chatRow(child, timeZone)
+        entry = { value: child.value, plain, calendarDay: plain.side ? calendarDay(moment, timeZone) : '', row: plain }
+      }
+      const day = labelOf(entry.plain.side, moment, entry.calendarDay)
+      if (entry.row.day !== day) entry.row = { ...entry.plain, day }
+      drawn.set(child.key, entry)
+      rows.push(entry.row)
     }
     // sends still on their way stay at the end, where the member wrote them
     for (const item of outgoing) {
-      add({ key: item.id, side: 'right', content: { kind: 'text', text: item.record.chat_message }, time: '', day: '', delivery: item.delivery }, now)
+      const row: ChatRow = { key: item.id, side: 'right', content: { kind: 'text', text: item.record.chat_message }, time: '', day: '', delivery: item.delivery }
+      row.day = labelOf(row.side, now, calendarDay(now, timeZone))
+      rows.push(row)
     }
-    state.rows = rows
+    // rows are replaced whole, never changed: the layout need not watch inside them
+    state.rows = markRaw(rows)
     state.earlier = state.earlier === 'loading' || state.earlier === 'failed' ? state.earlier : from > 0 || !start ? 'more' : 'start'
   }
 
@@ -180,6 +215,8 @@ export function ChatCtrl(ctx: ScreenContext) {
       const made = keyTime(child.key)
       if (made !== undefined && made > newestSeen) newestSeen = made
     }
+    // the first report draws only the newest rows; the rest are drawn as the top comes near
+    if (first && list.length > CHAT_STEP_ROWS) shownFrom = list[list.length - CHAT_STEP_ROWS].key
     draw()
     state.loaded = true
     const newest = list.at(-1)
@@ -206,20 +243,23 @@ export function ChatCtrl(ctx: ScreenContext) {
   function earlier(): void {
     if (!live || state.earlier === 'loading' || state.earlier === 'start') return
     const from = firstShown()
-    if (from > 0) {
-      shownFrom = children[Math.max(0, from - CHAT_PAGE)].key
-      return draw()
-    }
+    if (from > 0) return drawAbove(from)
     if (start) return
     state.earlier = 'loading'
     void live.older().then((outcome) => {
       if (ctx.isDestroyed()) return
       state.earlier = outcome.ok ? 'more' : 'failed'
       if (!outcome.ok) return ctx.log(`Error: ${outcome.error}`)
-      // the page came in through the report; it is drawn from its oldest message on
-      shownFrom = children[0]?.key
-      draw()
+      // the page came in through the report above what was drawn: its newest rows go first
+      drawAbove(firstShown())
     })
+  }
+
+  /** Draws the next rows above the first drawn (at `from`), from those held. */
+  function drawAbove(from: number): void {
+    if (from <= 0) return draw()
+    shownFrom = children[Math.max(0, from - CHAT_STEP_ROWS)].key
+    draw()
   }
   ctx.onDestroy(() => live?.close())
 
@@ -228,6 +268,8 @@ export function ChatCtrl(ctx: ScreenContext) {
     request(ctx, {
       operation: 'createChat',
       record: { ...ctx.session.envelope(session), doctor_id: dokterid },
+      // the list says it is loading: an overlay's fade out would land on the first messages' frames
+      overlay: false,
       onSuccess: (data) => {
         if (typeof data?.channel === 'string' && data.channel !== '' && data.channel === channel) open()
         else state.access = 'refused'
