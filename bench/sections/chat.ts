@@ -96,7 +96,12 @@ export async function chatSection(): Promise<string[]> {
   const dir = await mkdtemp(join(tmpdir(), 'nuravel-bench-chat-'))
   const children: ChildProcess[] = []
   try {
-    const env = { NURAVEL_DATA_DIR: dir, NURAVEL_LOG_LEVEL: 'silent' }
+    // the bench's writers are a few clients writing far more than a member would: the per-client
+    // and per-channel limits, and the channel's cap, are lifted so that delivery is what it measures
+    const env = {
+      NURAVEL_DATA_DIR: dir, NURAVEL_LOG_LEVEL: 'silent',
+      NURAVEL_LIMIT_CLIENT_REALTIME: '0', NURAVEL_LIMIT_CHANNEL_WRITES: '0', NURAVEL_REALTIME_CHANNEL_RECORDS: '0',
+    }
     // the writing process migrates and seeds (the doctors the channels belong to); the other joins it
     const writer = startEntry(1, { ...env, NURAVEL_SEED: '1' })
     children.push(writer.child)
