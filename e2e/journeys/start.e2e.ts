@@ -85,7 +85,7 @@ describe('start', () => {
       await see(page, /^Konsultasi dokter$/i)
       await closePromotion(page)
       await shot('home-at-start')
-      // the drawer's entries and the tiles' ripples come once home is up
+      // the drawer's entries are built as it opens; the tiles' ripples come once home is up
       await menuEntry(page, 'Shop')
       await waitForRoute(page, (r) => r === '/app/shop')
       await page.goto(appRoute('/'))
