@@ -198,7 +198,7 @@ async function openChat(browser: Browser, stack: Stack, session: Record<string, 
 }
 
 export async function chatGrowthSection(): Promise<string[]> {
-  const out = [heading(`10. Chat growth: a channel of n messages opened cold (Chromium 390x844, 4x CPU slowdown, median of ${ROUNDS} rounds)`)]
+  const out = [heading(`11. Chat growth: a channel of n messages opened cold (Chromium 390x844, 4x CPU slowdown, median of ${ROUNDS} rounds)`)]
   if (!existsSync(CHROMIUM)) return [...out, skipped(`no browser at ${CHROMIUM}`)]
   const { chromium } = await import('playwright-core')
   const stack = await startStack()
