@@ -1,7 +1,8 @@
 /*
  * A month's glucose statistics (the service's query and sums) with ten years of daily
  * readings for 1,000 users in the embedded database, against the same for a database that
- * holds one user: with the (user, day) index the month is a short range in both.
+ * holds one user: the (user, day, time) index holds the values too, so the month is one short
+ * range of the index in both.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'

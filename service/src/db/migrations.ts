@@ -466,6 +466,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('record_looks_user').on('record_looks').columns(['user_id', 'looked_at']).execute()
       },
     },
+    '0027_readings_month_index': {
+      async up(db: AnyDb) {
+        // a member's month is read from the index alone, in its order: there its rows lie together,
+        // in the table they lie among everyone else's readings of the same days
+        const covering = { glucose_readings: ['value'], weight_readings: ['value'], tensi_readings: ['sistolik', 'distolik', 'pulse'] }
+        for (const [table, values] of Object.entries(covering)) {
+          await db.schema.createIndex(`${table}_user_month`).on(table).columns(['user_id', 'day', 'recorded_at', 'id', ...values]).execute()
+          await db.schema.dropIndex(`${table}_user_day`).execute()
+        }
+      },
+    },
   }
 }
 
