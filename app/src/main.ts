@@ -30,7 +30,10 @@ import { modals, screenTable } from './screens/index.ts'
 
 async function start(): Promise<void> {
   const log = createDebugLog(consoleSink)
-  const platform = await createPlatform(config, log)
+  // the platform's ready work (push registration, the analytics start) waits for the first screen's paint
+  let firstScreenPainted = (): void => {}
+  const painted = new Promise<void>((resolve) => (firstScreenPainted = resolve))
+  const platform = await createPlatform(config, log, painted)
   const frame = createFrameApp({ config, platform, fetch: pageFetch, realtime: pageRealtimeTransport, log, screens: screenTable, modals, eagerLayouts: { intro: Intro }, introWork: introStartWork })
   const app = createApp(App)
     // the web build takes Ionic's back-button path too, so the phone's back press can be tried in a browser
@@ -44,6 +47,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   // the overlays' code is not needed for the first screen's frame
   frame.preloader.afterNextScreen(preloadOverlays)
+  frame.preloader.afterNextScreen(firstScreenPainted)
 }
 
 void start()
