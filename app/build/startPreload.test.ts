@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rolldown'
-import { placeStartScript, startFiles } from './startPreload.ts'
+import { placeStartScript, startFiles, startScript } from './startPreload.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], extra: { isEntry?: boolean; css?: string[] } = {}) => ({
   type: 'chunk' as const,
@@ -50,5 +50,31 @@ describe('the start\'s inline script', () => {
 
   it('closes the head where the page has no script or link yet', () => {
     expect(placeStartScript('<head><title>x</title></head>', 'ask()')).toMatch(/<script>ask\(\)<\/script>\s*<\/head>/)
+  })
+})
+
+describe('the start\'s inline script, as the page runs it', () => {
+  /** runs the script over a page whose storage holds `stored`; gives the links it added */
+  function run(stored: Record<string, string>): { rel: string; href: string; as?: string }[] {
+    const added: { rel: string; href: string; as?: string }[] = []
+    const document = {
+      createElement: () => ({ rel: '', href: '' }) as { rel: string; href: string; as?: string },
+      head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push({ ...link }) },
+    }
+    const localStorage = { getItem: (key: string) => stored[key] ?? null }
+    new Function('localStorage', 'document', startScript(['assets/landing.js'], ['assets/landing.css']))(localStorage, document)
+    return added
+  }
+
+  it('for a signed-in start asks for home\'s scripts, and puts home\'s styles in as stylesheets, so no import waits for them', () => {
+    expect(run({ userdata: '{"user_id":"1"}', showIntro: 'false' })).toEqual([
+      { rel: 'modulepreload', href: 'assets/landing.js' },
+      { rel: 'stylesheet', href: 'assets/landing.css' },
+    ])
+  })
+
+  it('asks for nothing where the start opens the intro or sign-in', () => {
+    expect(run({ showIntro: 'false' })).toEqual([])
+    expect(run({ userdata: '{"user_id":"1"}' })).toEqual([])
   })
 })

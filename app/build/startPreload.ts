@@ -39,6 +39,20 @@ export function startFiles(bundle: OutputBundle): { scripts: string[]; styles: s
 }
 
 /**
+ * The start page's inline script: for a signed-in start, home's scripts as module preloads and
+ * its styles as stylesheets. Stylesheets, not style preloads: the import of a chunk waits for
+ * its styles to load unless a stylesheet link for them is already in the page.
+ */
+export function startScript(scripts: readonly string[], styles: readonly string[]): string {
+  return (
+    `try{var s=localStorage;if(s.getItem('userdata')&&s.getItem('showIntro')==='false'){` +
+    `var a=function(r,h,t){var l=document.createElement('link');l.rel=r;l.href=h;if(t)l.as=t;document.head.appendChild(l)};` +
+    `${JSON.stringify(scripts)}.forEach(function(f){a('modulepreload',f)});` +
+    `${JSON.stringify(styles)}.forEach(function(f){a('stylesheet',f)})}}catch(e){}`
+  )
+}
+
+/**
  * Puts the start's inline script ahead of the page's first script and stylesheet: an inline
  * script after a stylesheet waits until that stylesheet has loaded before it runs.
  */
@@ -60,11 +74,7 @@ export function startPreload(): Plugin {
         if (!ctx.bundle) return html
         const { scripts, styles } = startFiles(ctx.bundle as unknown as OutputBundle)
         if (scripts.length === 0) return html
-        const code =
-          `try{var s=localStorage;if(s.getItem('userdata')&&s.getItem('showIntro')==='false'){` +
-          `var a=function(r,h,t){var l=document.createElement('link');l.rel=r;l.href=h;if(t)l.as=t;document.head.appendChild(l)};` +
-          `${JSON.stringify(scripts)}.forEach(function(f){a('modulepreload',f)});` +
-          `${JSON.stringify(styles)}.forEach(function(f){a('preload',f,'style')})}}catch(e){}`
+        const code = startScript(scripts, styles)
         return placeStartScript(html, code)
       },
     },
