@@ -39,8 +39,8 @@ export interface FrameOptions {
   /** the screen table and the modal layouts (screens/index.ts) */
   screens: ScreenTable
   modals: ModalTable
-  /** layouts bundled with the start-up instead of loaded on first entry, by state name */
-  eagerLayouts?: Readonly<Partial<Record<StateName, Component>>>
+  /** layouts bundled with the start-up instead of loaded on first entry, by state name (the frame's is "app") */
+  eagerLayouts?: Readonly<Partial<Record<StateName | 'app', Component>>>
   /** the intro's start-up work, for a start that goes straight to home without building it */
   introWork?: (ctx: ScreenContext) => void
 }
@@ -50,7 +50,7 @@ export function createFrameApp(options: FrameOptions) {
   const hosts = new Map<string, Component>()
   const hostOf = (state: ScreenState): Component => {
     let host = hosts.get(state.name)
-    if (!host) hosts.set(state.name, (host = createHost(state, options.eagerLayouts?.[state.name as StateName])))
+    if (!host) hosts.set(state.name, (host = createHost(state, options.eagerLayouts?.[state.name as StateName | 'app'])))
     return host
   }
   // before the router's history, so an address changed outside the router reaches us first
