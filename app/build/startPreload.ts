@@ -6,7 +6,7 @@
  * the frame fetches the same chunks as it decides.
  */
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 
 /** The modules of the first screen of a signed-in start: the frame and home. */
 const FIRST_SCREEN = [/src\/frame\/menu\.vue$/, /src\/screens\/home\/landing\.vue$/]
@@ -38,22 +38,44 @@ export function startFiles(bundle: OutputBundle): { scripts: string[]; styles: s
   return { scripts, styles }
 }
 
+/**
+ * The start page's inline script: for a signed-in start, home's scripts as module preloads and
+ * its styles as stylesheets. Stylesheets, not style preloads: the import of a chunk waits for
+ * its styles to load unless a stylesheet link for them is already in the page.
+ */
+export function startScript(scripts: readonly string[], styles: readonly string[]): string {
+  return (
+    `try{var s=localStorage;if(s.getItem('userdata')&&s.getItem('showIntro')==='false'){` +
+    `var a=function(r,h,t){var l=document.createElement('link');l.rel=r;l.href=h;if(t)l.as=t;document.head.appendChild(l)};` +
+    `${JSON.stringify(scripts)}.forEach(function(f){a('modulepreload',f)});` +
+    `${JSON.stringify(styles)}.forEach(function(f){a('stylesheet',f)})}}catch(e){}`
+  )
+}
+
+/**
+ * Puts the start's inline script ahead of the page's first script and stylesheet: an inline
+ * script after a stylesheet waits until that stylesheet has loaded before it runs.
+ */
+export function placeStartScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>`
+  const first = html.search(/<(script|link)\b[^>]*>/i)
+  const at = first === -1 ? html.indexOf('</head>') : first
+  if (at === -1) return html
+  return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
+}
+
 export function startPreload(): Plugin {
   return {
     name: 'nuravel:start-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
-        if (!ctx.bundle) return []
+      handler(html, ctx): string {
+        if (!ctx.bundle) return html
         const { scripts, styles } = startFiles(ctx.bundle as unknown as OutputBundle)
-        if (scripts.length === 0) return []
-        const code =
-          `try{var s=localStorage;if(s.getItem('userdata')&&s.getItem('showIntro')==='false'){` +
-          `var a=function(r,h,t){var l=document.createElement('link');l.rel=r;l.href=h;if(t)l.as=t;document.head.appendChild(l)};` +
-          `${JSON.stringify(scripts)}.forEach(function(f){a('modulepreload',f)});` +
-          `${JSON.stringify(styles)}.forEach(function(f){a('preload',f,'style')})}}catch(e){}`
-        return [{ tag: 'script', children: code, injectTo: 'head' }]
+        if (scripts.length === 0) return html
+        const code = startScript(scripts, styles)
+        return placeStartScript(html, code)
       },
     },
   }

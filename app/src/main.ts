@@ -15,8 +15,11 @@ import '@ionic/vue/css/display.css'
 import './frame/theme.css'
 
 import App from './App.vue'
-// the default route's screen: bundled with the start-up, so the first paint waits for no chunk
+// the first screens of a start: the default route's, and for a returning signed-in user the
+// frame with home; bundled with the start-up, so the first paint waits for no chunk
 import Intro from './screens/accounts/intro.vue'
+import Landing from './screens/home/landing.vue'
+import Menu from './frame/menu.vue'
 import { introStartWork } from './screens/accounts/IntroCtrl.ts'
 import { config } from './config.ts'
 import { consoleSink, createDebugLog } from './core/log.ts'
@@ -30,8 +33,11 @@ import { modals, screenTable } from './screens/index.ts'
 
 async function start(): Promise<void> {
   const log = createDebugLog(consoleSink)
-  const platform = await createPlatform(config, log)
-  const frame = createFrameApp({ config, platform, fetch: pageFetch, realtime: pageRealtimeTransport, log, screens: screenTable, modals, eagerLayouts: { intro: Intro }, introWork: introStartWork })
+  // the platform's ready work (push registration, the analytics start) waits for the first screen's paint
+  let firstScreenPainted = (): void => {}
+  const painted = new Promise<void>((resolve) => (firstScreenPainted = resolve))
+  const platform = await createPlatform(config, log, painted)
+  const frame = createFrameApp({ config, platform, fetch: pageFetch, realtime: pageRealtimeTransport, log, screens: screenTable, modals, eagerLayouts: { intro: Intro, app: Menu, 'app.landing': Landing }, introWork: introStartWork })
   const app = createApp(App)
     // the web build takes Ionic's back-button path too, so the phone's back press can be tried in a browser
     .use(IonicVue, { mode: 'md', hardwareBackButton: true })
@@ -44,6 +50,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   // the overlays' code is not needed for the first screen's frame
   frame.preloader.afterNextScreen(preloadOverlays)
+  frame.preloader.afterNextScreen(firstScreenPainted)
 }
 
 void start()

@@ -123,7 +123,7 @@ async function closePromotion(page: Page): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await measureTap(page, { selector: 'ion-menu-button' }, { text: 'Live Chat Dokter' })
+  await measureTap(page, { selector: '.screen-menu-button' }, { text: 'Live Chat Dokter' })
   await settle(page, { text: 'Live Chat Dokter' })
 }
 

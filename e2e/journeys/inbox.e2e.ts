@@ -141,11 +141,11 @@ describe('the inbox', () => {
       expect(await item.locator('.inbox-date').innerText()).toBe(dayOf(made, await phoneZone(page), '-'))
 
       // nothing lies over the screen: a tap on the menu button or mid-screen reaches the app
-      const button = await (await onScreen(page, page.locator('ion-menu-button'))).boundingBox()
+      const button = await (await onScreen(page, page.locator('.screen-menu-button'))).boundingBox()
       expect(button).not.toBeNull()
       const hits = await page.evaluate((points) => points.map(([x, y]) => {
         const el = document.elementFromPoint(x, y)
-        return el?.textContent?.trim() === 'lapisan' ? 'overlay' : el?.closest('ion-menu-button') ? 'menu button' : 'app'
+        return el?.textContent?.trim() === 'lapisan' ? 'overlay' : el?.closest('.screen-menu-button') ? 'menu button' : 'app'
       }), [[button!.x + button!.width / 2, button!.y + button!.height / 2], [195, 600], [195, 820]])
       expect(hits).toEqual(['menu button', 'app', 'app'])
 

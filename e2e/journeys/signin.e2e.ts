@@ -150,7 +150,7 @@ describe('the demo account', () => {
       await page.goto(appRoute('/app/forum/true'))
       await waitForRoute(page, (r) => r === '/app/forum/true')
       await loadingGone(page)
-      await onScreen(page, page.locator('ion-header ion-title').getByText('Konsultasi', { exact: true }))
+      await onScreen(page, page.locator('.screen-header ion-title').getByText('Konsultasi', { exact: true }))
       await shot('own-questions')
       expect(currentRoute(page)).toBe('/app/forum/true')
       expect(await signedIn(page)).toBe(true)

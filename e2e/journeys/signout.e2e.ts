@@ -50,7 +50,7 @@ async function noAlertFor(page: Page, ms: number): Promise<void> {
 async function viaMenu(page: Page, entry: string): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await settled(page)
-    if ((await page.locator('ion-menu-button').filter({ visible: true }).count()) > 0) break
+    if ((await page.locator('.screen-menu-button').filter({ visible: true }).count()) > 0) break
     await tap(page, 'Kembali')
   }
   await menuEntry(page, entry)

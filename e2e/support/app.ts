@@ -45,7 +45,7 @@ export async function closePromotion(page: Page): Promise<boolean> {
 
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu').first().waitFor({ state: 'hidden' })
-  await (await onScreen(page, page.locator('ion-menu-button'))).click()
+  await (await onScreen(page, page.locator('.screen-menu-button'))).click()
   await page.locator('ion-menu').first().waitFor({ state: 'visible' })
 }
 

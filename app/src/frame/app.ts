@@ -14,14 +14,14 @@ import { BACK_BUTTON_PRIORITY, createBackButtonRule, HOME_STATE } from './backBu
 import { createBuildRegistry, type BuildRegistry } from './builds.ts'
 import type { ScreenContext } from './context.ts'
 import { createHistoryEnd } from './historyEnd.ts'
-import { createHost } from './host.ts'
+import { createHost, loadHostLayout } from './host.ts'
 import { createNavigator, routeParams } from './navigation.ts'
 import { watchReminders } from './reminders.ts'
 import { createAppRouter } from './router.ts'
 import { createPreloader, pageIdle } from './preload.ts'
 import { createRuntime, createScreenContext, createScreenLife } from './runtime.ts'
 import type { StateName } from './names.ts'
-import type { ModalTable, ScreenState, ScreenTable } from './screens.ts'
+import { isFrameChild, type ModalTable, type ScreenState, type ScreenTable } from './screens.ts'
 import { applyNativeSettings, installStartRule } from './startup.ts'
 import { watchTransitions } from './transitions.ts'
 import { createIonicUi } from './ui.ts'
@@ -39,8 +39,8 @@ export interface FrameOptions {
   /** the screen table and the modal layouts (screens/index.ts) */
   screens: ScreenTable
   modals: ModalTable
-  /** layouts bundled with the start-up instead of loaded on first entry, by state name */
-  eagerLayouts?: Readonly<Partial<Record<StateName, Component>>>
+  /** layouts bundled with the start-up instead of loaded on first entry, by state name (the frame's is "app") */
+  eagerLayouts?: Readonly<Partial<Record<StateName | 'app', Component>>>
   /** the intro's start-up work, for a start that goes straight to home without building it */
   introWork?: (ctx: ScreenContext) => void
 }
@@ -50,7 +50,7 @@ export function createFrameApp(options: FrameOptions) {
   const hosts = new Map<string, Component>()
   const hostOf = (state: ScreenState): Component => {
     let host = hosts.get(state.name)
-    if (!host) hosts.set(state.name, (host = createHost(state, options.eagerLayouts?.[state.name as StateName])))
+    if (!host) hosts.set(state.name, (host = createHost(state, options.eagerLayouts?.[state.name as StateName | 'app'])))
     return host
   }
   // before the router's history, so an address changed outside the router reaches us first
@@ -104,6 +104,14 @@ export function createFrameApp(options: FrameOptions) {
   const transitions = watchTransitions(document, (fn) => window.requestAnimationFrame(() => fn()))
   const builds = registry
   let entered: { to: RouteLocationNormalized; key: string } | null = null
+  let starting = true
+  /** the first screen's layouts, and the frame's for a screen in it: nothing is shown before them anyway */
+  const firstLayouts = (name: string): Promise<unknown> => {
+    const state = options.screens.named(name)
+    if (!state) return Promise.resolve()
+    const hosts = isFrameChild(name) ? [hostOf(options.screens.frame), hostOf(state)] : [hostOf(state)]
+    return Promise.all(hosts.map(loadHostLayout))
+  }
   router.beforeEach((to) => {
     if (returnsBeforeEnd) {
       returnsBeforeEnd = false
@@ -115,6 +123,12 @@ export function createFrameApp(options: FrameOptions) {
     if (typeof to.name === 'string') preloader.screen(to.name)
     const enter = (): void => {
       if (typeof to.name === 'string') entered = { to, key: builds.enter(to.name, routeParams(to), options) }
+    }
+    if (starting) {
+      starting = false
+      // at a start the screens render in one pass once their code is there; a failed load
+      // shows its own failure as the layout renders
+      if (typeof to.name === 'string') return firstLayouts(to.name).then(enter, enter)
     }
     // the outlets read an unfinished transition's pages wrongly: the navigation waits for its end
     if (!transitions.busy()) return enter()

@@ -11,11 +11,43 @@ import Placeholder from './Placeholder.vue'
 import { isFrameChild, type LayoutLoader, type ScreenState } from './screens.ts'
 import { HOST_BINDING } from './useController.ts'
 
-function asyncLayout(loader: LayoutLoader): Component {
-  return defineAsyncComponent(async () => {
-    const loaded = await loader()
-    return 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
-  })
+interface LayoutSource {
+  /** the component for a new host instance: the layout itself once its code is there */
+  component(): Component
+  /** fetches and runs the layout's code, so the next instance renders it at once */
+  load(): Promise<void>
+}
+
+function layoutSource(loader: LayoutLoader): LayoutSource {
+  let resolved: Component | null = null
+  let pending: Promise<Component> | null = null
+  const load = (): Promise<Component> => {
+    pending ??= loader().then(
+      (loaded) => (resolved = 'default' in loaded ? (loaded.default as Component) : (loaded as Component)),
+      (error: unknown) => {
+        // a later entry asks again
+        pending = null
+        throw error
+      },
+    )
+    return pending
+  }
+  const lazy = defineAsyncComponent(load)
+  return {
+    // an instance keeps what it started with: switching would build the screen twice
+    component: () => resolved ?? lazy,
+    load: () => load().then(() => undefined),
+  }
+}
+
+const layoutLoads = new WeakMap<Component, () => Promise<void>>()
+
+/**
+ * Makes the host's layout ready to render without a wait: the start awaits this for its first
+ * screen, so the frame and that screen render in one pass instead of one chunk step at a time.
+ */
+export function loadHostLayout(host: Component): Promise<void> {
+  return layoutLoads.get(host)?.() ?? Promise.resolve()
 }
 
 /**
@@ -33,8 +65,8 @@ function showIfAlone(page: HTMLElement): boolean {
 
 /** `eager`: the layout itself, for a screen that must not wait for its chunk (the first one). */
 export function createHost(state: ScreenState, eager?: Component): Component {
-  const layout = eager ?? (state.layout ? asyncLayout(state.layout) : null)
-  return defineComponent({
+  const source = !eager && state.layout ? layoutSource(state.layout) : null
+  const host = defineComponent({
     name: `Host_${state.name.replace(/[^A-Za-z0-9]/g, '_')}`,
     inheritAttrs: false,
     props: {
@@ -69,10 +101,13 @@ export function createHost(state: ScreenState, eager?: Component): Component {
               else page.addEventListener('ionViewDidEnter', entered, { once: true })
             }
           : undefined
+      const layout = eager ?? source?.component() ?? null
       return () => {
         const attrs = { key: registry.numberOf(key.value), registerIonPage }
         return layout ? h(layout, attrs) : h(Placeholder, { ...attrs, title: state.title ?? state.name, inFrame: isFrameChild(state.name) })
       }
     },
   })
+  if (source) layoutLoads.set(host, source.load)
+  return host
 }

@@ -17,7 +17,11 @@ import { createTwitterFacility } from './twitter.ts'
 import type { Platform } from './types.ts'
 import { capacitorDevice, debugAnalytics, pageConnection, pageStore } from './web.ts'
 
-export async function createPlatform(config: AppConfig, log: (line: string) => void): Promise<Platform> {
+/**
+ * `readyAfter`: when the ready notification may fire. The start hands the first screen's
+ * paint, so push registration and the analytics start do not run inside that screen's frame.
+ */
+export async function createPlatform(config: AppConfig, log: (line: string) => void, readyAfter?: Promise<void>): Promise<Platform> {
   const persistent = (await preferencesStore(log)) ?? pageStore('localStorage')
   const readyQueue = createReadyQueue(log)
   const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent
@@ -53,6 +57,6 @@ export async function createPlatform(config: AppConfig, log: (line: string) => v
   boundResourceTimings(typeof performance === 'undefined' ? undefined : performance)
   // the bridge is loaded once the page has run this far; the queue starts once the first
   // screen is on display, so its work does not hold up the first frame
-  void afterNextPaint().then(() => readyQueue.fire())
+  void (readyAfter ?? afterNextPaint()).then(() => readyQueue.fire())
   return platform
 }
