@@ -67,7 +67,9 @@ describe('start', () => {
 
   it('after any address that names no screen, a member lands on home and every later screen shows', async () => {
     await runJourney(browser, 'start-unknown-signed-in', async ({ page, shot }) => {
-      await toSignIn(page)
+      // opened at sign-in: the intro's page comes after the frame's, over it
+      await page.goto(appRoute('/login'))
+      await see(page, 'Belum buat akun?')
       await signInToHome(page, demo.email, demo.password)
       await closePromotion(page)
       for (const [step, unknown] of ['/app/home', '/app/checkup', '/no-such-screen'].entries()) {
