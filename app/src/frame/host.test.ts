@@ -49,7 +49,7 @@ function mountIntro() {
   const root = document.createElement('div')
   outlet.append(root)
   document.body.append(outlet)
-  app = createApp({ render: () => h(Host, { registerIonPage: (page: HTMLElement) => registered.push(page) }) })
+  app = createApp(Host, { registerIonPage: (page: HTMLElement) => registered.push(page) })
   app.provide(BUILDS, registry)
   app.mount(root)
   return { registry, registered }
