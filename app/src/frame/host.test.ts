@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+/* eslint-disable vue/one-component-per-file -- a stand-in layout beside the host under test */
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, onMounted, ref, type App } from 'vue'
 import { createHarness } from '../testing/harness.ts'
