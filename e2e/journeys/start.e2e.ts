@@ -4,12 +4,33 @@
  */
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { appRoute, launchBrowser, runJourney, see, tap, waitForRoute } from '../support/browser.ts'
+import { appRoute, launchBrowser, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
+
+/** The address changed outside the app, as the user editing it does. */
+async function typeAddress(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = `#${hash}`
+  }, route)
+}
+
+/**
+ * Waits until the user sees the text on top: the point in its middle belongs to it, not to a
+ * page left over it. Ionic keeps the hidden pages of its history laid out under the one on display.
+ */
+async function seeOnTop(page: Page, text: string | RegExp): Promise<Locator> {
+  const target = await see(page, text)
+  await expect.poll(() => target.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit !== null && (element.contains(hit) || hit.contains(element))
+  }), { message: `on top: ${String(text)}`, timeout: 10_000 }).toBe(true)
+  return target
+}
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -41,6 +62,64 @@ describe('start', () => {
       const route = await waitForRoute(page, (r) => r === '/' || r === '')
       expect(['/', '']).toContain(route)
       await shot('intro-for-unknown-route')
+    })
+  })
+
+  it('after any address that names no screen, a member lands on home and every later screen shows', async () => {
+    await runJourney(browser, 'start-unknown-signed-in', async ({ page, shot }) => {
+      // opened at sign-in: the intro's page comes after the frame's, over it
+      await page.goto(appRoute('/login'))
+      await see(page, 'Belum buat akun?')
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      for (const [step, unknown] of ['/app/home', '/app/checkup', '/no-such-screen'].entries()) {
+        await typeAddress(page, '/app/inbox')
+        await waitForRoute(page, (r) => r === '/app/inbox')
+        await seeOnTop(page, 'Inbox')
+        // the intro moves a signed-in member on to home
+        await typeAddress(page, unknown)
+        await waitForRoute(page, (r) => r === '/app/landing')
+        await closePromotion(page)
+        await seeOnTop(page, /^Konsultasi dokter$/i)
+        await shot(`home-after-unknown-${step + 1}`)
+        await typeAddress(page, '/app/glucose')
+        await waitForRoute(page, (r) => r === '/app/glucose')
+        await seeOnTop(page, 'Glucose')
+      }
+      await shot('glucose-after-unknown')
+      expect(await page.locator('.ion-page.intro-page:not(.ion-page-hidden)').count()).toBe(0)
+    })
+  })
+
+  it('without a session an unknown address shows the intro on a first run, sign-in after it, and the next screen shows', async () => {
+    await runJourney(browser, 'start-unknown-signed-out', async ({ page, shot }) => {
+      await page.goto(appRoute('/'))
+      await seeOnTop(page, /^Konsultasi dokter$/i)
+      // a first run: the intro stays up with its slides
+      for (const unknown of ['/nowhere', '/app/checkup']) {
+        await typeAddress(page, '/signup')
+        await waitForRoute(page, (r) => r === '/signup')
+        await seeOnTop(page, 'Tanggal Lahir')
+        await typeAddress(page, unknown)
+        await waitForRoute(page, (r) => r === '/' || r === '')
+        await seeOnTop(page, /^Konsultasi dokter$/i)
+      }
+      await shot('intro-after-unknown')
+      // the slides seen: the intro moves on, and home without a session hands over to sign-in
+      await shown(page.getByRole('button', { name: /^skip$/i })).click()
+      await waitForRoute(page, (r) => r === '/login')
+      for (const unknown of ['/nowhere', '/app/checkup']) {
+        await typeAddress(page, '/signup')
+        await waitForRoute(page, (r) => r === '/signup')
+        await seeOnTop(page, 'Tanggal Lahir')
+        await typeAddress(page, unknown)
+        await waitForRoute(page, (r) => r === '/login')
+        await seeOnTop(page, 'Belum buat akun?')
+      }
+      await shot('sign-in-after-unknown')
+      await typeAddress(page, '/signup')
+      await waitForRoute(page, (r) => r === '/signup')
+      await seeOnTop(page, 'Tanggal Lahir')
     })
   })
 

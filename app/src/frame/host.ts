@@ -63,6 +63,19 @@ function showIfAlone(page: HTMLElement): boolean {
   return true
 }
 
+/**
+ * A new build renders a new page in place of the host's old one, also while the old page is
+ * hidden behind the one on display (a kept page, or one whose entry was cancelled). Ionic's
+ * outlet takes the new page as the same view and only carries over its "invisible" mark, so
+ * without this the new page would show on top of the screen on display. It stays hidden until
+ * a transition enters it.
+ */
+export function takeOverPage(previous: HTMLElement | null, page: HTMLElement): void {
+  if (!previous || previous === page || !previous.classList.contains('ion-page-hidden')) return
+  page.classList.add('ion-page-hidden')
+  page.setAttribute('aria-hidden', 'true')
+}
+
 /** `eager`: the layout itself, for a screen that must not wait for its chunk (the first one). */
 export function createHost(state: ScreenState, eager?: Component): Component {
   const source = !eager && state.layout ? layoutSource(state.layout) : null
@@ -90,9 +103,12 @@ export function createHost(state: ScreenState, eager?: Component): Component {
       })
       // Ionic's outlet finds the page through this callback, handed on to the layout's ion-page
       const outletRegister = (props as { registerIonPage?: unknown }).registerIonPage
+      let lastPage: HTMLElement | null = null
       const registerIonPage =
         typeof outletRegister === 'function'
           ? (page: HTMLElement) => {
+              takeOverPage(lastPage, page)
+              lastPage = page
               outletRegister(page)
               const number = registry.numberOf(key.value)
               const entered = (): void => registry.pageEntered(key.value, number)
