@@ -157,7 +157,8 @@ describe('markup typed as text', () => {
       await waitForRoute(page, (r) => r === '/app/mitos-fakta')
       await loadingGone(page)
 
-      await open('/app/landing')(page)
+      // a new member is shown the quiz until they skip it: home sends them back to it till then
+      await shown(page.getByRole('button', { name: /^skip$/i })).click()
       await waitForRoute(page, (r) => r === '/app/landing')
       await closePromotion(page)
       await menuEntry(page, 'Profile')

@@ -174,4 +174,30 @@ describe('start', () => {
       expect(await page.locator('.landing-tile ion-ripple-effect').count()).toBe(6)
     })
   })
+
+  it('a tap on the menu button before the side menu is there opens it once it is', async () => {
+    await runJourney(browser, 'start-early-menu', async ({ page }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      // the side menu's code is slow to come, so the tap lands before the menu exists
+      let menuAsked = false
+      await page.route(/\/FrameMenu-[^/]*\.js$/, async (route) => {
+        menuAsked = true
+        await new Promise((resolve) => setTimeout(resolve, 3000))
+        await route.continue()
+      })
+      // a new start of the page, not a move within it
+      await page.goto('about:blank')
+      await page.goto(appRoute('/'))
+      await waitForRoute(page, (r) => r === '/app/landing')
+      // the promotion was closed by its header at the sign-in, so it does not come again
+      await see(page, /^Konsultasi dokter$/i)
+      expect(await page.locator('ion-menu').count()).toBe(0)
+      await page.locator('.screen-menu-button').first().click()
+      await page.locator('ion-menu').first().waitFor({ state: 'visible' })
+      await page.locator('ion-menu').getByText('Shop', { exact: true }).waitFor({ state: 'visible' })
+      expect(menuAsked).toBe(true)
+    })
+  })
 })
