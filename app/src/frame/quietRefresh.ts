@@ -48,7 +48,8 @@ export interface FirstPageMerge<T> {
   changed: boolean
 }
 
-const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b)
+/** the same data as shown: a fresh answer that is equal leaves the screen untouched */
+export const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b)
 
 /**
  * A fresh first page merged into a shown list whose first `firstCount` items came from the

@@ -8,7 +8,7 @@
 import { reactive } from 'vue'
 import type { Shop } from '@nuravel/protocol'
 import type { ScreenContext } from '../../frame/context.ts'
-import { freshList, onReturn, quietRequest } from '../../frame/quietRefresh.ts'
+import { onReturn, quietRequest, same } from '../../frame/quietRefresh.ts'
 import { request } from '../../core/request.ts'
 
 export type ShopAction = 'viawhatsapp' | 'vialine' | 'sendsms' | 'phonecall'
@@ -89,9 +89,8 @@ export function ShopCtrl(ctx: ScreenContext) {
   })
   onReturn(ctx, () => {
     quietRequest(ctx, 'getShop', query, (data) => {
-      // the shop as one record: replaced only when something in it changed
-      const fresh = freshList(state.shop ? [state.shop] : [], data ? [data] : [], () => 'shop')
-      if (fresh.changed) state.shop = fresh.items[0] ?? null
+      // replaced only when something in it changed
+      if (!same(state.shop, data ?? null)) state.shop = data ?? null
     })
   })
   ctx.analytics.logEvent('Shop')
