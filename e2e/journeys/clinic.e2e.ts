@@ -112,10 +112,31 @@ describe('the clinic', () => {
         await shown(page.locator('.inbox-item').filter({ hasText: message })).waitFor()
         await shot('inbox')
 
-        // removed in the console while the app keeps the category, gone from it on return
+        // removed in the console while the app keeps the category and the article under the inbox:
+        // the phone's back press returns to the article, which says it is gone, then to the category without it
         await keepInboxAndCategory(page, article.category)
+        await menuEntry(page, 'Nuravel Artikel')
+        await waitForRoute(page, (r) => r === '/app/article-list')
+        await loadingGone(page)
+        await readArticle(page, article.category, article.title, 'sedikit')
+        // the detail has no menu button: the drawer comes by a swipe from the left edge
+        await page.mouse.move(3, 420)
+        await page.mouse.down()
+        for (const x of [40, 90, 150, 220, 280]) await page.mouse.move(x, 420)
+        await page.mouse.up()
+        await page.locator('ion-menu').first().waitFor({ state: 'visible' })
+        await page.locator('ion-menu').getByText('Inbox', { exact: true }).click()
+        await waitForRoute(page, (r) => r === '/app/inbox')
         await removeArticle(editor, article.title)
-        await categoryOnReturn(page, article.category, (shownNow) => shownNow.length > 0 && !shownNow.includes(article.title))
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+        await waitForRoute(page, (r) => r.startsWith('/app/article-detail/'))
+        await shown(page.getByText('Artikel ini sudah tidak tersedia.')).waitFor()
+        expect(await page.getByRole('textbox', { name: 'Komentar' }).filter({ visible: true }).count()).toBe(0)
+        await shot('article-removed')
+        await tap(page, 'Kembali')
+        await waitForRoute(page, (r) => !r.startsWith('/app/article-detail/'))
+        const keptTitles = () => page.locator('.tile-title').filter({ visible: true }).allInnerTexts()
+        await expect.poll(async () => { const shownNow = await keptTitles(); return shownNow.length > 0 && !shownNow.includes(article.title) }).toBe(true)
       } finally {
         await editorContext.close()
       }

@@ -5,6 +5,7 @@
  */
 import type { AnswerOf, RecordOf, ServiceOperationName } from '@nuravel/protocol'
 import { request } from '../core/request.ts'
+import type { ServiceFailure } from '../core/service.ts'
 import type { ScreenContext } from './context.ts'
 
 /**
@@ -34,10 +35,11 @@ export function quietRequest<N extends ServiceOperationName>(
   operation: N,
   record: RecordOf<N>,
   onSuccess: (data: AnswerOf<N>) => void,
+  onFailure?: (failure: ServiceFailure) => void,
 ): void {
   const token = (record as { token?: unknown }).token
   if (token !== undefined && ctx.session.read()?.token !== token) return
-  request(ctx, { operation, record, overlay: false, silentFailure: true, onSuccess: (data) => onSuccess(data) })
+  request(ctx, { operation, record, overlay: false, silentFailure: true, onSuccess: (data) => onSuccess(data), onFailure })
 }
 
 export interface FirstPageMerge<T> {

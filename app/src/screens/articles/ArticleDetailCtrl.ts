@@ -14,6 +14,8 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
     article: null as ArticleRecord | null,
     comments: null as ArticleCommentPage | null,
     record: {} as CommentRecord<'comment_body'>,
+    /** the editors removed the article while this screen was kept */
+    removed: false,
   })
   const showArticle = (data: { article?: ArticleRecord } | null | undefined): void => {
     state.article = data?.article ?? null
@@ -38,8 +40,16 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
   onReturn(ctx, () => {
     if (state.article === null) return
     const record = { ...ctx.session.envelope(session), article_id: articleid }
-    quietRequest(ctx, 'articleDetail', record, showArticle)
-    quietRequest(ctx, 'articleComment', { ...record, page: 1 }, showComments)
+    quietRequest(ctx, 'articleDetail', record, showArticle, (failure) => {
+      // removed by the editors: what it said must not stay on screen; any other failure keeps it
+      if (failure.status !== 404) return
+      state.removed = true
+      state.article = null
+      state.comments = null
+    })
+    quietRequest(ctx, 'articleComment', { ...record, page: 1 }, (data) => {
+      if (!state.removed) showComments(data)
+    })
   })
 
   return {
