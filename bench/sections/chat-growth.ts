@@ -32,11 +32,16 @@ const RUN_TIMEOUT_MS = 30_000
 const DOCTOR = '1'
 // the app routes by the address's fragment, as a phone's web view loads it from files
 const HASH = '#'
+// NURAVEL_BENCH_FRAMES=1 prints, per run, the long animation frames after the chat shows and the
+// scripts that ran in them (mapped to the app's sources); the figures themselves are unchanged
+const FRAMES = process.env.NURAVEL_BENCH_FRAMES === '1'
 
 /** The service on a fresh folder, the app built for it and served, and a way in for members. */
 export interface Stack {
   appUrl: string
   dataDir: string
+  /** the app's build folder (with hidden source maps when the frames are printed) */
+  buildDir: string
   /** a fresh member's session record, as the app stores it */
   member(): Promise<Record<string, unknown>>
   /** the member's channel with the demo doctor */
@@ -71,7 +76,7 @@ export async function startStack(): Promise<Stack> {
     })
     child = entry.child
     const serviceUrl = await entry.listening
-    const built = await viteBuild({ project: appDir, outDir: buildDir, env: appSettingsFor(serviceUrl, modulus), timeoutMs: 120_000 })
+    const built = await viteBuild({ project: appDir, outDir: buildDir, env: appSettingsFor(serviceUrl, modulus), timeoutMs: 120_000, hiddenSourcemap: FRAMES })
     if (!built.ok) throw new Error(`the app did not build: ${built.reason}`)
     server = await preview({ root: buildDir, configFile: false, logLevel: 'silent', build: { outDir: buildDir }, preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false } })
     const seal = createSealer({ modulusHex: modulus, exponentHex: '10001' })
@@ -84,6 +89,7 @@ export async function startStack(): Promise<Stack> {
     return {
       appUrl,
       dataDir,
+      buildDir,
       member: () => call('register/auth', {
         email: `bench-${process.pid}-${++members}@example.com`, password: 'rahasia123', name: 'Bench', birthday: '1980-01-01', hp: 81200000000 + members,
         gender: 'Wanita', regid: 'bench', device: 'ios', appid: DEV_APP_ID,
@@ -129,7 +135,78 @@ declare global {
     __benchShownAt?: number
     __benchLongestFrame?: number
     __benchElements?: number
+    __benchFrames?: LongFrame[]
   }
+}
+
+/** A long animation frame as the page saw it, with the scripts that ran in it. */
+interface LongFrame {
+  start: number
+  duration: number
+  blocking: number
+  render: number
+  layout: number
+  scripts: { invoker: string; type: string; url: string; fn: string; at: number; duration: number; forced: number }[]
+}
+
+/** Keeps the page's long animation frames (diagnostics only). */
+function installFrameLog(): void {
+  const frames: LongFrame[] = []
+  window.__benchFrames = frames
+  interface Script { invoker: string; invokerType: string; sourceURL: string; sourceFunctionName: string; sourceCharPosition: number; duration: number; forcedStyleAndLayoutDuration: number }
+  interface Entry { startTime: number; duration: number; blockingDuration: number; renderStart: number; styleAndLayoutStart: number; scripts: Script[] }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as unknown as Entry[]) {
+      const end = e.startTime + e.duration
+      frames.push({
+        start: e.startTime, duration: e.duration, blocking: e.blockingDuration,
+        render: e.renderStart > 0 ? end - e.renderStart : 0, layout: e.styleAndLayoutStart > 0 ? end - e.styleAndLayoutStart : 0,
+        scripts: e.scripts.map((x) => ({ invoker: x.invoker, type: x.invokerType, url: x.sourceURL, fn: x.sourceFunctionName, at: x.sourceCharPosition, duration: x.duration, forced: x.forcedStyleAndLayoutDuration })),
+      })
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true })
+}
+
+/** The long frames of a run from just before the chat showed to the end of the settle time, as lines. */
+async function frameLines(buildDir: string, frames: LongFrame[], shownRel: number): Promise<string[]> {
+  const { readFile } = await import('node:fs/promises')
+  type Consumer = { originalPositionFor(p: { line: number; column: number }): { source: string | null; line: number | null; name: string | null } }
+  const maps = new Map<string, { consumer: Consumer; lineStarts: number[] } | null>()
+  let SourceMapConsumer: (new (map: string) => Consumer) | undefined
+  try {
+    SourceMapConsumer = ((await import('source-map-js')) as unknown as { SourceMapConsumer: new (map: string) => Consumer }).SourceMapConsumer
+  } catch {
+    // positions then stay as the chunk's own
+  }
+  const where = async (url: string, at: number, fn: string): Promise<string> => {
+    const file = url.replace(/^https?:\/\/[^/]+\//, '')
+    if (!file.endsWith('.js') || at < 0 || !SourceMapConsumer) return `${file.split('/').pop()}@${at} ${fn}`
+    if (!maps.has(file)) {
+      try {
+        const code = await readFile(join(buildDir, file), 'utf8')
+        const lineStarts = [0]
+        for (let i = 0; i < code.length; i++) if (code[i] === '\n') lineStarts.push(i + 1)
+        maps.set(file, { consumer: new SourceMapConsumer(await readFile(join(buildDir, `${file}.map`), 'utf8')), lineStarts })
+      } catch {
+        maps.set(file, null)
+      }
+    }
+    const map = maps.get(file)
+    if (!map) return `${file.split('/').pop()}@${at} ${fn}`
+    let line = 0
+    while (line + 1 < map.lineStarts.length && map.lineStarts[line + 1] <= at) line++
+    const o = map.consumer.originalPositionFor({ line: line + 1, column: at - map.lineStarts[line] })
+    return `${(o.source ?? '?').replace(/^.*node_modules\//, '~').replace(/^(\.\.\/)+/, '')}:${o.line ?? '?'} ${o.name ?? fn}`
+  }
+  const lines: string[] = []
+  for (const f of frames) {
+    if (f.start + f.duration < shownRel - 200 || f.start > shownRel + SETTLE_MS) continue
+    lines.push(`    frame at ${fmt(f.start - shownRel, 0)} ms: ${fmt(f.duration, 0)} ms (blocking ${fmt(f.blocking, 0)}, render ${fmt(f.render, 0)}, style+layout ${fmt(f.layout, 0)})`)
+    for (const x of f.scripts.filter((s) => s.duration >= 2)) {
+      lines.push(`      ${fmt(x.duration, 0)} ms${x.forced >= 1 ? ` (forced layout ${fmt(x.forced, 0)})` : ''} ${x.type} ${x.invoker.slice(0, 60)} <- ${await where(x.url, x.at, x.fn)}`)
+    }
+  }
+  return lines
 }
 
 /** Waits each frame for the text in sight; then keeps the longest frame for a while, and counts the elements. */
@@ -171,6 +248,8 @@ interface Run {
   shownMs: number
   elements: number
   longestFrameMs: number
+  frames: LongFrame[]
+  shownRel: number
 }
 
 async function openChat(browser: Browser, stack: Stack, session: Record<string, unknown>, channel: string, newest: string): Promise<Run> {
@@ -178,6 +257,7 @@ async function openChat(browser: Browser, stack: Stack, session: Record<string, 
   try {
     await context.addInitScript({ content: `localStorage.setItem('userdata', ${JSON.stringify(JSON.stringify(session))})` })
     await context.addInitScript({ content: probeScript({ text: newest, settleMs: SETTLE_MS }) })
+    if (FRAMES) await context.addInitScript({ content: `(() => { const __name = (f) => f; (${installFrameLog.toString()})() })()` })
     const page = await context.newPage()
     const said: string[] = []
     page.on('console', (m) => said.push(m.text()))
@@ -190,8 +270,11 @@ async function openChat(browser: Browser, stack: Stack, session: Record<string, 
     await page.waitForFunction('window.__benchElements !== undefined', undefined, { timeout: RUN_TIMEOUT_MS, polling: 100 }).catch(async (error: unknown) => {
       throw new Error(`"${newest}" did not show at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 200)} (${String(error)}) ${said.join(' | ').slice(0, 600)}`)
     })
-    const { shownAt, longest, elements } = await page.evaluate(() => ({ shownAt: window.__benchShownAt ?? 0, longest: window.__benchLongestFrame ?? 0, elements: window.__benchElements ?? 0 }))
-    return { shownMs: shownAt - before, elements, longestFrameMs: longest }
+    const { shownAt, longest, elements, frames, origin } = await page.evaluate(() => ({
+      shownAt: window.__benchShownAt ?? 0, longest: window.__benchLongestFrame ?? 0, elements: window.__benchElements ?? 0,
+      frames: window.__benchFrames ?? [], origin: performance.timeOrigin,
+    }))
+    return { shownMs: shownAt - before, elements, longestFrameMs: longest, frames, shownRel: shownAt - origin }
   } finally {
     await context.close()
   }
@@ -216,6 +299,14 @@ export async function chatGrowthSection(): Promise<string[]> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) c.runs.push(await openChat(browser, stack, c.session, c.channel, c.newest))
     }
+    const diagnostics: string[] = []
+    if (FRAMES) {
+      for (const c of cases) {
+        for (const [round, run] of c.runs.entries()) {
+          diagnostics.push(`  ${c.size} messages, round ${round + 1}: longest gap ${fmt(run.longestFrameMs, 0)} ms`, ...(await frameLines(stack.buildDir, run.frames, run.shownRel)))
+        }
+      }
+    }
     const empty = median(cases[0].runs.map((r) => r.shownMs))
     const rows = cases.map((c) => {
       const shown = median(c.runs.map((r) => r.shownMs))
@@ -225,6 +316,7 @@ export async function chatGrowthSection(): Promise<string[]> {
     const longest = Math.max(...cases.flatMap((c) => c.runs.map((r) => r.longestFrameMs)))
     return [
       ...out,
+      ...diagnostics,
       table(['messages', 'shown ms', 'vs empty', 'elements', 'longest frame ms (max of rounds)'], rows),
       target(`every size shows within ${TARGET_VS_EMPTY}x of the empty chat`, worst <= TARGET_VS_EMPTY, `worst ${ratio(worst)}`),
       target(`no frame over ${TARGET_FRAME_MS} ms in the ${SETTLE_MS / 1000} s after it shows`, longest <= TARGET_FRAME_MS, `longest ${fmt(longest, 0)} ms`),

@@ -5,7 +5,8 @@
  * with what was said meanwhile, once; messages written while the database cannot be reached,
  * kept unsent and sent again, arriving once; and another member's chat by its address, which
  * shows nothing of it. A long chat shows its newest messages at once and older ones as the
- * member scrolls up; what is said meanwhile shows once, at the end.
+ * member scrolls up; what is said meanwhile shows once, at the end. A chat opened cold gets
+ * the side menu only once its first messages are drawn.
  */
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -314,6 +315,59 @@ describe('live chat', () => {
       expect(all).toEqual([...Array.from({ length: 500 }, (_, i) => `Pesan nomor ${i + 1}`), doctorText, memberText])
       expect(await heldInTree(channel, memberText)).toBe(1)
       await shot('long-chat-oldest')
+    })
+  })
+
+  it('a chat opened cold gets the side menu only once its first messages are drawn, and then the menu opens', async () => {
+    const service = inject('serviceUrl')
+    await runJourney(browser, 'chat-cold', async ({ page, shot }) => {
+      const member = await freshAccount('chat-cold', { name: 'Dewi Anggraini', birthday: '1983-04-12', hp: 81266660000 })
+      const doctorId = '1'
+      const { channel, userId } = await memberChannel(member.email, member.password, doctorId)
+      const nextKey = keyMaker(() => Date.now() - 60_000)
+      const node: Record<string, object> = {}
+      for (let i = 1; i <= 20; i++) {
+        node[nextKey()] = {
+          fullname: 'Dewi Anggraini', chat_message: `Salam ${i}`, chat_type: 'text', created: Date.now() - (20 - i) * 1000,
+          read_status: 'read', doctor_id: doctorId, user_id: userId, level: 'member',
+        }
+      }
+      const written = await fetch(`${service}${REALTIME_PREFIX}${messagePath(channel)}.json`, { method: 'PATCH', body: JSON.stringify(node) })
+      expect(written.status).toBe(200)
+      await toSignIn(page)
+      await signInToHome(page, member.email, member.password)
+      await closePromotion(page)
+
+      // the channel's stream is held back until the journey lets it through
+      let letThrough = (): void => {}
+      const held = new Promise<void>((resolve) => (letThrough = resolve))
+      await page.route(`${service}${REALTIME_PREFIX}**`, async (route) => {
+        if (route.request().method() === 'GET' && route.request().url().includes(messagePath(channel))) await held
+        return route.continue()
+      })
+      const address = `/app/chat/${doctorId}/online/${channel}`
+      await page.goto('about:blank')
+      await page.goto(appRoute(address))
+      await waitForRoute(page, (r) => r === address)
+      await see(page, 'Memuat pesan…')
+      // many idle moments go by while the messages are on their way: the menu stays out
+      await page.evaluate(async () => {
+        for (let i = 0; i < 20; i++) {
+          await new Promise<void>((resolve) => requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 1000 })))
+        }
+      })
+      expect(await page.locator('ion-menu').count()).toBe(0)
+      letThrough()
+      await expect.poll(() => page.getByText('Salam 20', { exact: true }).filter({ visible: true }).isVisible()).toBe(true)
+      await expect.poll(() => page.locator('ion-menu').count()).toBe(1)
+      await shot('chat-cold')
+      // back to the carousel and home, whose menu button opens the menu that was added
+      await tap(page, 'Kembali')
+      await waitForRoute(page, (r) => r === '/app/doctor-livechat')
+      await tap(page, 'Kembali')
+      await waitForRoute(page, (r) => r === '/app/landing')
+      await menuEntry(page, 'Live Chat Dokter')
+      await waitForRoute(page, (r) => r === '/app/doctor-livechat')
     })
   })
 })

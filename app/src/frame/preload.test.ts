@@ -81,6 +81,37 @@ describe('fetching screens ahead', () => {
     expect(painted).toHaveLength(0)
   })
 
+  it('keeps that work back while the screen holds it, held before or after it settled, and runs it once after the next paint', () => {
+    const { preloader, paint } = setup()
+    const done: string[] = []
+    preloader.afterNextScreen(() => done.push('menu'))
+    const letGo = preloader.hold()
+    preloader.settled('app.chat')
+    paint()
+    expect(done).toEqual([])
+    letGo()
+    expect(done).toEqual([])
+    paint()
+    expect(done).toEqual(['menu'])
+    // a hold taken once the screen settled, before its paint, still counts; two holds both must let go
+    preloader.afterNextScreen(() => done.push('overlays'))
+    preloader.settled('app.forum')
+    const first = preloader.hold()
+    const second = preloader.hold()
+    paint()
+    first()
+    first()
+    paint()
+    expect(done).toEqual(['menu'])
+    second()
+    paint()
+    expect(done).toEqual(['menu', 'overlays'])
+    // letting go again runs nothing twice
+    second()
+    paint()
+    expect(done).toEqual(['menu', 'overlays'])
+  })
+
   it('fetches nothing ahead on a connection that spares data', () => {
     const { preloader, fetched, paint, idle, idleQueue } = setup({ sparing: true })
     preloader.settled('app.landing')

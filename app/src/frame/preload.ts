@@ -36,6 +36,15 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
   let firstSettled = false
   const afterFirstPaint: (() => void)[] = []
   const afterNext: (() => void)[] = []
+  // settled, waiting for the paint and for the screen's holds
+  const due: (() => void)[] = []
+  let holds = 0
+  function runDue(): void {
+    if (due.length === 0) return
+    idle.afterPaint(() => {
+      if (holds === 0) due.splice(0).forEach((fn) => fn())
+    })
+  }
 
   function load(name: string): void {
     const layout = screens.named(name)?.layout
@@ -59,10 +68,8 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
     /** a screen settled on display: fetch what it likely leads to, never before the first paint */
     settled(name: string): void {
       // what waited for this screen comes after the screen's own frame
-      if (afterNext.length > 0) {
-        const due = afterNext.splice(0)
-        idle.afterPaint(() => due.forEach((fn) => fn()))
-      }
+      due.push(...afterNext.splice(0))
+      runDue()
       if (!firstSettled) {
         firstSettled = true
         idle.afterPaint(() => {
@@ -79,6 +86,17 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
     /** runs fn once the next screen to settle is on display and painted: for what that screen does not show at first */
     afterNextScreen(fn: () => void): void {
       afterNext.push(fn)
+    },
+    /** a screen whose first content is still coming keeps that work back until it lets go (once) */
+    hold(): () => void {
+      holds += 1
+      let held = true
+      return () => {
+        if (!held) return
+        held = false
+        holds -= 1
+        runDue()
+      }
     },
   }
 }
