@@ -16,7 +16,8 @@ import { errorText, fmt, heading, median, ratio, skipped, table, target, type Ro
 
 // the system's Chromium, as the browser journeys use it; never a downloaded one
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const RUNS = 7
+// one cold start moves by 10-20 % with the machine; the median of many keeps the ratios steady
+const RUNS = 15
 const TARGET_VS_MINIMAL = 1.0
 const RUN_TIMEOUT_MS = 20_000
 const INTRO_HEADING = 'Konsultasi dokter'
