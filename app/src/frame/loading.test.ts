@@ -4,18 +4,22 @@ import { createLoadingDriver, type LoadingPresentation, type OverlayElement } fr
 /** An overlay whose present and dismiss finish only when the test says so. */
 function scriptedOverlays() {
   const steps: { kind: 'present' | 'dismiss'; finish(): void }[] = []
+  const dismissals: ('quick' | 'faded')[] = []
   const presented: LoadingPresentation[] = []
   let onScreen = 0
   let discarded = 0
   const create = async (presentation: LoadingPresentation): Promise<OverlayElement> => (presented.push(presentation), {
     present: () => new Promise<void>((resolve) => steps.push({ kind: 'present', finish: () => { onScreen += 1; resolve() } })),
-    dismiss: () => new Promise<void>((resolve) => steps.push({ kind: 'dismiss', finish: () => { onScreen -= 1; resolve() } })),
+    dismiss: (quick) => new Promise<void>((resolve) => {
+      dismissals.push(quick ? 'quick' : 'faded')
+      steps.push({ kind: 'dismiss', finish: () => { onScreen -= 1; resolve() } })
+    }),
     discard: () => void (discarded += 1),
   })
   const tick = async (): Promise<void> => {
     for (let i = 0; i < 10; i++) await Promise.resolve()
   }
-  return { steps, presented, create, tick, onScreen: () => onScreen, discarded: () => discarded }
+  return { steps, presented, dismissals, create, tick, onScreen: () => onScreen, discarded: () => discarded }
 }
 
 describe('loading overlay', () => {
@@ -32,6 +36,33 @@ describe('loading overlay', () => {
     await loading.settled()
     expect(o.onScreen()).toBe(0)
     expect(loading.shown.value).toBe(false)
+    expect(o.dismissals).toEqual(['quick'])
+  })
+
+  it('goes without fading out only when hidden while still appearing; shown again, it fades as usual', async () => {
+    const o = scriptedOverlays()
+    const loading = createLoadingDriver(o.create)
+    // hidden and shown again while appearing: it stays, and fades when hidden later
+    loading.show()
+    await o.tick()
+    loading.hide()
+    loading.show()
+    o.steps[0].finish()
+    await o.tick()
+    loading.hide()
+    await o.tick()
+    o.steps[1].finish()
+    await loading.settled()
+    // then a slow answer: on screen before the hide, so it fades
+    loading.show()
+    await o.tick()
+    o.steps[2].finish()
+    await o.tick()
+    loading.hide()
+    await o.tick()
+    o.steps[3].finish()
+    await loading.settled()
+    expect([o.dismissals, o.onScreen()]).toEqual([['faded', 'faded'], 0])
   })
 
   it('hidden before the overlay is made, it is never presented; a show after that presents it', async () => {

@@ -11,7 +11,8 @@ import type { LoadingOptions } from '../core/request.ts'
 
 export interface OverlayElement {
   present(): Promise<void>
-  dismiss(): Promise<void>
+  /** `quick`: the work ended while it was still appearing, so it goes without fading out */
+  dismiss(quick: boolean): Promise<void>
   /** drops one that was made but never presented */
   discard(): void
 }
@@ -31,6 +32,8 @@ export function createLoadingDriver(create: (presentation: LoadingPresentation) 
   const shown = ref(false)
   let presentation: LoadingPresentation = 'modal'
   let element: OverlayElement | null = null
+  // hidden again while it was appearing: its fade out would only hold the next screen back
+  let hiddenWhileAppearing = false
   let running: Promise<void> | null = null
 
   async function sync(): Promise<void> {
@@ -44,10 +47,13 @@ export function createLoadingDriver(create: (presentation: LoadingPresentation) 
         }
         await next.present()
         element = next
+        hiddenWhileAppearing = !shown.value
       } else {
         const gone = element as OverlayElement
         element = null
-        await gone.dismiss()
+        const quick = hiddenWhileAppearing
+        hiddenWhileAppearing = false
+        await gone.dismiss(quick)
       }
     }
   }

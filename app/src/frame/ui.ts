@@ -67,7 +67,14 @@ export function createIonicUi(log: DebugLog, modals: ModalTable): { ui: Ui; over
     // the framework's overlay blurs the focused field when it rises, and its keys are lost
     if (presentation === 'keepFocus') return focusKeepingOverlay(document, LOADING_TEXT)
     const element = await loadingController.create({ message: LOADING_TEXT, backdropDismiss: false, keyboardClose: false })
-    return { present: () => element.present(), dismiss: async () => void (await element.dismiss()), discard: () => element.remove() }
+    return {
+      present: () => element.present(),
+      dismiss: async (quick) => {
+        if (quick) element.animated = false
+        await element.dismiss()
+      },
+      discard: () => element.remove(),
+    }
   })
   // the overlays the app opened itself; every other one on the page belongs to a control
   const owned = new WeakSet<Element>()
