@@ -86,6 +86,20 @@ async function heldInTree(channel: string, text: string): Promise<number> {
   return Object.values(node).filter((record) => record.chat_message === text).length
 }
 
+/** Writes `count` of the member's messages straight into the tree, one a second up to now, the last newest. */
+async function writeMemberMessages(channel: string, who: { fullname: string; doctorId: string; userId: string | number }, count: number, text: (i: number) => string, madeAgoMs: number): Promise<void> {
+  const nextKey = keyMaker(() => Date.now() - madeAgoMs)
+  const node: Record<string, object> = {}
+  for (let i = 1; i <= count; i++) {
+    node[nextKey()] = {
+      fullname: who.fullname, chat_message: text(i), chat_type: 'text', created: Date.now() - (count - i) * 1000,
+      read_status: 'read', doctor_id: who.doctorId, user_id: who.userId, level: 'member',
+    }
+  }
+  const written = await fetch(`${inject('serviceUrl')}${REALTIME_PREFIX}${messagePath(channel)}.json`, { method: 'PATCH', body: JSON.stringify(node) })
+  expect(written.status).toBe(200)
+}
+
 describe('live chat', () => {
   it('starts a chat from the carousel and talks with the doctor\'s console both ways; a cut stream comes back', async () => {
     const service = inject('serviceUrl')
@@ -247,22 +261,12 @@ describe('live chat', () => {
   })
 
   it('a long chat shows its newest messages at once and older ones, each once, as the member scrolls up; what is said meanwhile shows once', async () => {
-    const service = inject('serviceUrl')
     await runJourney(browser, 'chat-long', async ({ page, shot }) => {
       const member = await freshAccount('chat-long', { name: 'Rina Lestari', birthday: '1979-09-03', hp: 81277770000 })
       const doctorId = '1'
       const { channel, userId } = await memberChannel(member.email, member.password, doctorId)
       // 500 of the member's messages written straight into the tree
-      const nextKey = keyMaker(() => Date.now() - 60 * 60_000)
-      const node: Record<string, object> = {}
-      for (let i = 1; i <= 500; i++) {
-        node[nextKey()] = {
-          fullname: 'Rina Lestari', chat_message: `Pesan nomor ${i}`, chat_type: 'text', created: Date.now() - (500 - i) * 1000,
-          read_status: 'read', doctor_id: doctorId, user_id: userId, level: 'member',
-        }
-      }
-      const written = await fetch(`${service}${REALTIME_PREFIX}${messagePath(channel)}.json`, { method: 'PATCH', body: JSON.stringify(node) })
-      expect(written.status).toBe(200)
+      await writeMemberMessages(channel, { fullname: 'Rina Lestari', doctorId, userId }, 500, (i) => `Pesan nomor ${i}`, 60 * 60_000)
 
       await toSignIn(page)
       await signInToHome(page, member.email, member.password)
@@ -324,16 +328,7 @@ describe('live chat', () => {
       const member = await freshAccount('chat-cold', { name: 'Dewi Anggraini', birthday: '1983-04-12', hp: 81266660000 })
       const doctorId = '1'
       const { channel, userId } = await memberChannel(member.email, member.password, doctorId)
-      const nextKey = keyMaker(() => Date.now() - 60_000)
-      const node: Record<string, object> = {}
-      for (let i = 1; i <= 20; i++) {
-        node[nextKey()] = {
-          fullname: 'Dewi Anggraini', chat_message: `Salam ${i}`, chat_type: 'text', created: Date.now() - (20 - i) * 1000,
-          read_status: 'read', doctor_id: doctorId, user_id: userId, level: 'member',
-        }
-      }
-      const written = await fetch(`${service}${REALTIME_PREFIX}${messagePath(channel)}.json`, { method: 'PATCH', body: JSON.stringify(node) })
-      expect(written.status).toBe(200)
+      await writeMemberMessages(channel, { fullname: 'Dewi Anggraini', doctorId, userId }, 20, (i) => `Salam ${i}`, 60_000)
       await toSignIn(page)
       await signInToHome(page, member.email, member.password)
       await closePromotion(page)

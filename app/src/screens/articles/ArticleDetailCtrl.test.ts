@@ -13,6 +13,14 @@ function start() {
   return { h, screen, envelope }
 }
 
+/** The member goes to another screen and back to the kept article. */
+function leaveAndReturn(h: ReturnType<typeof start>['h'], screen: ReturnType<typeof start>['screen'], other: { show(): void }): void {
+  other.show()
+  h.screenChanged()
+  screen.show()
+  h.screenChanged()
+}
+
 describe('ArticleDetailCtrl', () => {
   it('tracks the article, sends both loads at once and fills each part in whichever order they answer', async () => {
     const { h, screen, envelope } = start()
@@ -86,10 +94,7 @@ describe('ArticleDetailCtrl', () => {
     await h.request('articleDetail').answer({ article: edited })
     await h.request('articleComment').answer(more)
     expect([screen.state.article, screen.state.comments]).toEqual([edited, more])
-    list.show()
-    h.screenChanged()
-    screen.show()
-    h.screenChanged()
+    leaveAndReturn(h, screen, list)
     await h.request('articleDetail').respond(500, { data: null, message: 'Gangguan' })
     await h.request('articleComment').fail()
     expect([screen.state.article, screen.state.comments, screen.state.removed, h.alerts, h.loading.shows]).toEqual([edited, more, false, [], 2])
@@ -111,10 +116,7 @@ describe('ArticleDetailCtrl', () => {
       if (!commentsFirst) await thread.answer(comments)
       expect([screen.state.removed, screen.state.article, screen.state.comments, h.alerts]).toEqual([true, null, null, []])
       // gone stays gone: nothing is asked at the next return
-      list.show()
-      h.screenChanged()
-      screen.show()
-      h.screenChanged()
+      leaveAndReturn(h, screen, list)
       expect(h.pending().filter((r) => r.operation !== 'tracking')).toEqual([])
     }
   })
