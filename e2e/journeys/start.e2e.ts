@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { appRoute, launchBrowser, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
+import { appRoute, launchBrowser, onScreen, runJourney, see, shown, tap, waitForRoute } from '../support/browser.ts'
 import { closePromotion, demo, menuEntry, signInToHome, toSignIn } from '../support/app.ts'
 
 let browser: Browser
@@ -172,6 +172,23 @@ describe('start', () => {
       await closePromotion(page)
       await page.locator('.landing-tile ion-ripple-effect').first().waitFor({ state: 'attached' })
       expect(await page.locator('.landing-tile ion-ripple-effect').count()).toBe(6)
+    })
+  })
+
+  it('an entry tapped while the drawer is still sliding in opens its screen, and the drawer closes', async () => {
+    await runJourney(browser, 'start-quick-entry', async ({ page }) => {
+      await toSignIn(page)
+      await signInToHome(page, demo.email, demo.password)
+      await closePromotion(page)
+      for (const [entry, route] of [['Inbox', '/app/inbox'], ['Home', '/app/landing']] as const) {
+        await (await onScreen(page, page.locator('.screen-menu-button'))).click()
+        // the tap goes as soon as the entry is there, without waiting for the drawer to rest
+        const item = page.locator('ion-menu ion-item').filter({ hasText: entry })
+        await item.waitFor({ state: 'attached' })
+        await item.dispatchEvent('click')
+        await waitForRoute(page, (r) => r === route)
+        await page.locator('ion-menu').first().waitFor({ state: 'hidden' })
+      }
     })
   })
 
