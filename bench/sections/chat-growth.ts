@@ -221,18 +221,22 @@ function installProbe(options: { text: string; settleMs: number }): void {
     }
     return false
   }
+  // The clock is read in the callbacks, not taken from their argument: that is the frame's
+  // begin time, from before the task that drew the text (or held the frame back) ran.
   let last = 0
   let longest = 0
   let shownAt = 0
-  const settle = (now: number): void => {
+  const settle = (): void => {
+    const now = performance.now()
     longest = Math.max(longest, now - last)
     last = now
     if (now - shownAt < options.settleMs) return void requestAnimationFrame(settle)
     window.__benchLongestFrame = longest
     window.__benchElements = document.getElementsByTagName('*').length
   }
-  const check = (now: number): void => {
+  const check = (): void => {
     if (!inSight()) return void requestAnimationFrame(check)
+    const now = performance.now()
     window.__benchShownAt = performance.timeOrigin + now
     shownAt = now
     last = now

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenTable, screen } from './screens.ts'
-import { createPreloader, LIKELY_NEXT, type IdleFacility } from './preload.ts'
+import { createPreloader, LIKELY_NEXT, pageIdle, type IdleFacility } from './preload.ts'
 
 /** A table whose layouts record when their code is asked for; the frame's row is the real one. */
 function setup(options: { sparing?: boolean } = {}) {
@@ -18,6 +18,7 @@ function setup(options: { sparing?: boolean } = {}) {
   const facility: IdleFacility = {
     afterPaint: (fn) => painted.push(fn),
     whenIdle: (fn) => idle.push(fn),
+    whenLongIdle: (fn) => idle.push(fn),
     sparing: () => options.sparing ?? false,
   }
   const log: string[] = []
@@ -112,6 +113,28 @@ describe('fetching screens ahead', () => {
     expect(done).toEqual(['menu', 'overlays'])
   })
 
+  it('runs the pieces of that work one after each paint, and a hold taken meanwhile stops the rest', () => {
+    const { preloader, paint, painted } = setup()
+    const done: string[] = []
+    for (const piece of ['overlays', 'menu', 'platform']) preloader.afterNextScreen(() => done.push(piece))
+    preloader.settled('app.chat')
+    paint()
+    expect(done).toEqual(['overlays'])
+    paint()
+    expect(done).toEqual(['overlays', 'menu'])
+    preloader.afterNextScreen(() => done.push('ripples'))
+    const letGo = preloader.hold()
+    preloader.settled('app.landing')
+    paint()
+    paint()
+    expect(done).toEqual(['overlays', 'menu'])
+    letGo()
+    paint()
+    paint()
+    expect(done).toEqual(['overlays', 'menu', 'platform', 'ripples'])
+    expect(painted).toHaveLength(0)
+  })
+
   it('fetches nothing ahead on a connection that spares data', () => {
     const { preloader, fetched, paint, idle, idleQueue } = setup({ sparing: true })
     preloader.settled('app.landing')
@@ -131,7 +154,7 @@ describe('fetching screens ahead', () => {
       } }),
     ])
     const log: string[] = []
-    const preloader = createPreloader(table, { afterPaint: () => undefined, whenIdle: () => undefined, sparing: () => false }, (line) => log.push(line))
+    const preloader = createPreloader(table, { afterPaint: () => undefined, whenIdle: () => undefined, whenLongIdle: () => undefined, sparing: () => false }, (line) => log.push(line))
     preloader.screen('login')
     await Promise.resolve()
     await Promise.resolve()
@@ -139,5 +162,40 @@ describe('fetching screens ahead', () => {
     preloader.screen('login')
     expect(fetched).toEqual(['login', 'login'])
     expect(log).toEqual(['could not fetch the code of login ahead'])
+  })
+})
+
+describe('the page\'s idle moments', () => {
+  /** A window whose idle callbacks run when the test says, with the idle time it gives. */
+  function idleWindow() {
+    let now = 0
+    const callbacks: IdleRequestCallback[] = []
+    const win = {
+      performance: { now: () => now },
+      requestIdleCallback: (fn: IdleRequestCallback) => callbacks.push(fn),
+    } as unknown as Window
+    const idleFor = (ms: number, at: number): void => {
+      now = at
+      for (const fn of callbacks.splice(0)) fn({ didTimeout: false, timeRemaining: () => ms })
+    }
+    return { win, idleFor, waiting: () => callbacks.length }
+  }
+
+  it('runs long setup only in a stretch with no frame due, or after waiting a few seconds for one', () => {
+    const { win, idleFor, waiting } = idleWindow()
+    const ran: number[] = []
+    pageIdle(win).whenLongIdle(() => ran.push(1))
+    // the gaps between frames of a scroll or an animation
+    for (let at = 16; at < 1000; at += 16) idleFor(6, at)
+    expect(ran).toEqual([])
+    idleFor(49, 1010)
+    expect(ran).toEqual([1])
+    expect(waiting()).toBe(0)
+    // nothing but short gaps: it runs once the wait is over
+    pageIdle(win).whenLongIdle(() => ran.push(2))
+    idleFor(6, 3000)
+    expect(ran).toEqual([1])
+    idleFor(6, 6100)
+    expect(ran).toEqual([1, 2])
   })
 })

@@ -26,6 +26,11 @@ export interface IdleFacility {
   afterPaint(fn: () => void): void
   /** runs fn when the phone has nothing else to do */
   whenIdle(fn: () => void): void
+  /**
+   * runs fn, a long piece of setup, in a stretch with no frame to draw (nothing moving, no
+   * scrolling), where it holds nothing back on screen; after a few seconds without one, anyway
+   */
+  whenLongIdle(fn: () => void): void
   /** true where fetching ahead would spend the user's data: save-data, a slow metered link */
   sparing(): boolean
 }
@@ -39,11 +44,18 @@ export function createPreloader(screens: ScreenTable, idle: IdleFacility, log: D
   // settled, waiting for the paint and for the screen's holds
   const due: (() => void)[] = []
   let holds = 0
+  let dueScheduled = false
+  // one piece after each paint: together they made one long task that held a frame back
   function runDue(): void {
-    if (due.length === 0) return
-    idle.afterPaint(() => {
-      if (holds === 0) due.splice(0).forEach((fn) => fn())
-    })
+    if (due.length === 0 || dueScheduled) return
+    dueScheduled = true
+    const next = (): void => {
+      if (holds > 0) return void (dueScheduled = false)
+      due.shift()?.()
+      if (due.length > 0) return idle.afterPaint(next)
+      dueScheduled = false
+    }
+    idle.afterPaint(next)
   }
 
   function load(name: string): void {
@@ -108,6 +120,11 @@ interface ConnectionInfo {
   effectiveType?: string
 }
 
+// Idle stretches last at most 50 ms, and only while no frame is due; between frames they are
+// a few ms. A stretch this long means nothing is moving on screen.
+const LONG_IDLE_MS = 40
+const LONG_IDLE_WAIT_MAX_MS = 5000
+
 /** The page's own idle and paint moments; a web view without idle callbacks waits a little instead. */
 export function pageIdle(win: Window): IdleFacility {
   return {
@@ -116,6 +133,15 @@ export function pageIdle(win: Window): IdleFacility {
     whenIdle: (fn) => {
       if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => fn(), { timeout: 2000 })
       else win.setTimeout(fn, 200)
+    },
+    whenLongIdle: (fn) => {
+      if (typeof win.requestIdleCallback !== 'function') return void win.setTimeout(fn, 200)
+      const until = win.performance.now() + LONG_IDLE_WAIT_MAX_MS
+      const attempt = (deadline: IdleDeadline): void => {
+        if (deadline.timeRemaining() >= LONG_IDLE_MS || win.performance.now() >= until) fn()
+        else win.requestIdleCallback(attempt)
+      }
+      win.requestIdleCallback(attempt)
     },
     sparing: () => {
       const connection = (win.navigator as Navigator & { connection?: ConnectionInfo }).connection
