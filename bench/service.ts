@@ -47,7 +47,7 @@ const WARMUP_S = 1
 // the service and the bare server take turns, each first in every other round; the target is
 // read from the median round, so a burst of other work on the shared machine during one round
 // does not decide it
-const ROUNDS = 5
+const ROUNDS = 9
 // the floor is taken just before and just after the rounds, half of this each time
 const RSA_FLOOR_MS = 3000
 const RSA_WARMUP_OPS = 200
