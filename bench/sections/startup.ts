@@ -162,9 +162,10 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
     // one unmeasured navigation, so the first measured run does not pay the browser's own start
     const warm = servers.get(blank)
     if (warm) await coldRun(browser, warm.url, blank.probe).catch(() => 0)
-    // rounds interleave the subjects, so drift on the machine touches them alike
+    // rounds interleave the subjects, so drift on the machine touches them alike, and every
+    // other round takes them in the reverse order, so none is always first or last
     for (let round = 0; round < RUNS; round++) {
-      for (const s of subjects) {
+      for (const s of round % 2 === 0 ? subjects : subjects.slice().reverse()) {
         const server = servers.get(s)
         if (!server || s.failure) continue
         if (Date.now() > deadline) {
@@ -194,22 +195,17 @@ export async function startupSection(builds: Builds, deadline: number): Promise<
     })
   if (rows.length) out.push(table(['page', 'heading', 'runs', 'median', 'min', 'max', 'vs minimal'], rows, 'llrrrrr'))
   for (const s of subjects) if (s.failure) out.push(skipped(`${s.name}: ${s.failure}`))
-  const appMedian = medians.get(appSubject)
-  if (appMedian !== undefined && minimal !== undefined) {
-    const r = appMedian / minimal
-    out.push(target(`app within ${fmt(TARGET_VS_MINIMAL, 1)}x of the minimal Ionic app`, r <= TARGET_VS_MINIMAL, `${fmt(appMedian, 0)} vs ${fmt(minimal, 0)} ms (${ratio(r)})`))
-  } else {
-    out.push(skipped('no app-to-minimal ratio without both medians'))
+  const compare = (subject: Subject, base: Subject, what: string): void => {
+    const value = medians.get(subject)
+    const against = medians.get(base)
+    if (value === undefined || against === undefined) return void out.push(skipped(`no ratio for ${what} without both medians`))
+    const r = value / against
+    out.push(target(what, r <= TARGET_VS_MINIMAL, `${fmt(value, 0)} vs ${fmt(against, 0)} ms (${ratio(r)})`))
   }
+  compare(appSubject, minimalSubject, `app within ${fmt(TARGET_VS_MINIMAL, 1)}x of the minimal Ionic app`)
   // a returning user's app opens its first screen through the router, as the stock app opens its list
+  compare(signedIn, stockList, `a signed-in start to home within ${fmt(TARGET_VS_MINIMAL, 1)}x of the stock Ionic app's start`)
   const signedInMedian = medians.get(signedIn)
-  const stock = medians.get(stockList)
-  if (signedInMedian !== undefined && stock !== undefined) {
-    const r = signedInMedian / stock
-    out.push(target(`a signed-in start to home within ${fmt(TARGET_VS_MINIMAL, 1)}x of the stock Ionic app's start`, r <= TARGET_VS_MINIMAL, `${fmt(signedInMedian, 0)} vs ${fmt(stock, 0)} ms (${ratio(r)})`))
-  } else {
-    out.push(skipped('no signed-in ratio without the stock Ionic app\'s start'))
-  }
   if (signedInMedian !== undefined && minimal !== undefined) {
     out.push(`  the signed-in start is ${ratio(signedInMedian / minimal)} of the minimal Ionic app, which opens no router and no page`)
   }
