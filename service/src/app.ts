@@ -163,6 +163,9 @@ class RequestLog {
   silent(...args: unknown[]) { this.call('silent', args) }
 }
 
+const SERVICE_CORS_METHODS = 'GET,POST'
+const REALTIME_CORS_METHODS = 'GET,PUT,POST,PATCH,DELETE'
+
 const CONSOLE_PREFIX = '/console'
 const CONSOLE_TOO_MANY = 'Terlalu banyak permintaan, silakan coba lagi nanti'
 
@@ -298,15 +301,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.setNotFoundHandler((_request, reply) => send(reply, fail(404, MESSAGES.notFound)))
   // a callback hook: an async one costs a promise on every reply
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    // the realtime stand-in takes the writes of the realtime protocol too: its preflights say so
+    if (request.method === 'OPTIONS' && reply.hasHeader('access-control-allow-methods') && request.url.startsWith(REALTIME_PREFIX)) {
+      reply.header('access-control-allow-methods', REALTIME_CORS_METHODS)
+    }
     done(null, payload)
   })
 
-  // the realtime stand-in takes the writes of the realtime protocol too
-  const realtimeCors = { origin: settings.corsOrigins, methods: 'GET,PUT,POST,PATCH,DELETE' }
-  const serviceCors = { origin: settings.corsOrigins, methods: 'GET,POST' }
-  await app.register(cors, { delegator: (request, callback) => callback(null, request.url?.startsWith(REALTIME_PREFIX) ? realtimeCors : serviceCors) })
+  // The same options for every request: options chosen per request were made up anew each
+  // time, a few per cent of a signed-in request's time.
+  await app.register(cors, { origin: settings.corsOrigins, methods: SERVICE_CORS_METHODS })
 
   fs.mkdirSync(outboxDir(settings.dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: MEDIA_PREFIX, index: false, list: false, maxAge: '1h' })

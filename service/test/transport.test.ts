@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSealer, encryptBytes, operations, serviceOperationNames, SERVICE_API_PREFIX, type ServiceOperationName } from '@nuravel/protocol'
+import { createSealer, encryptBytes, operations, REALTIME_PREFIX, REALTIME_ROOT, serviceOperationNames, SERVICE_API_PREFIX, type ServiceOperationName } from '@nuravel/protocol'
 import { publicKeyHex } from '../src/keys.ts'
 import { APP_ID, startService, testKey, type TestService } from './harness.ts'
 
@@ -176,5 +176,32 @@ describe('the sealed transport', () => {
     expect(reply.json()).toEqual(publicKeyHex(testKey()))
     expect(reply.json().modulus).toMatch(/^[0-9a-f]{256}$/)
     expect(reply.body).not.toContain('PRIVATE')
+  })
+})
+
+describe('requests from the app\'s origin', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startService({ env: { NURAVEL_CORS_ORIGINS: 'http://app.test' } })
+  })
+  afterAll(() => service.close())
+
+  const preflight = (url: string, origin: string, method: string) => service.app.inject({
+    method: 'OPTIONS', url, headers: { origin, 'access-control-request-method': method },
+  })
+
+  it('lets the app call the service and write the realtime tree, and no other origin', async () => {
+    const cases = [
+      { url: SERVICE_API_PREFIX + operations.login.path, method: 'POST', methods: 'GET,POST' },
+      { url: `${REALTIME_PREFIX}${REALTIME_ROOT}/message/x/k.json`, method: 'PUT', methods: 'GET,PUT,POST,PATCH,DELETE' },
+    ]
+    for (const { url, method, methods } of cases) {
+      const allowed = await preflight(url, 'http://app.test', method)
+      expect([url, allowed.statusCode, allowed.headers['access-control-allow-origin'], allowed.headers['access-control-allow-methods']]).toEqual([url, 204, 'http://app.test', methods])
+      const other = await preflight(url, 'http://elsewhere.test', method)
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    }
+    const answer = await service.app.inject({ method: 'GET', url: '/v1/unknown', headers: { origin: 'http://app.test' } })
+    expect([answer.headers['access-control-allow-origin'], answer.headers.vary]).toEqual(['http://app.test', 'Origin'])
   })
 })
