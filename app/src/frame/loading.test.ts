@@ -19,7 +19,13 @@ function scriptedOverlays() {
   const tick = async (): Promise<void> => {
     for (let i = 0; i < 10; i++) await Promise.resolve()
   }
-  return { steps, presented, dismissals, create, tick, onScreen: () => onScreen, discarded: () => discarded }
+  /** lets the driver reach step i, finishes it, and lets the driver go on */
+  const finish = async (i: number): Promise<void> => {
+    await tick()
+    steps[i].finish()
+    await tick()
+  }
+  return { steps, presented, dismissals, create, tick, finish, onScreen: () => onScreen, discarded: () => discarded }
 }
 
 describe('loading overlay', () => {
@@ -50,17 +56,13 @@ describe('loading overlay', () => {
     o.steps[0].finish()
     await o.tick()
     loading.hide()
-    await o.tick()
-    o.steps[1].finish()
+    await o.finish(1)
     await loading.settled()
     // then a slow answer: on screen before the hide, so it fades
     loading.show()
-    await o.tick()
-    o.steps[2].finish()
-    await o.tick()
+    await o.finish(2)
     loading.hide()
-    await o.tick()
-    o.steps[3].finish()
+    await o.finish(3)
     await loading.settled()
     expect([o.dismissals, o.onScreen()]).toEqual([['faded', 'faded'], 0])
   })
@@ -74,8 +76,7 @@ describe('loading overlay', () => {
     await loading.settled()
     expect([o.steps, o.discarded(), o.onScreen()]).toEqual([[], 1, 0])
     loading.show()
-    await o.tick()
-    o.steps[0].finish()
+    await o.finish(0)
     await loading.settled()
     expect(o.steps.map((s) => s.kind)).toEqual(['present'])
     expect(o.onScreen()).toBe(1)
@@ -86,12 +87,9 @@ describe('loading overlay', () => {
     const loading = createLoadingDriver(o.create)
     loading.show()
     loading.show()
-    await o.tick()
-    o.steps[0].finish()
-    await o.tick()
+    await o.finish(0)
     loading.hide()
-    await o.tick()
-    o.steps[1].finish()
+    await o.finish(1)
     await loading.settled()
     expect(o.steps.map((s) => s.kind)).toEqual(['present', 'dismiss'])
     expect(o.onScreen()).toBe(0)
@@ -103,16 +101,11 @@ describe('loading overlay', () => {
     loading.show({ keepFocus: true })
     // a second show while it is up changes nothing
     loading.show()
-    await o.tick()
-    o.steps[0].finish()
-    await o.tick()
+    await o.finish(0)
     loading.hide()
-    await o.tick()
-    o.steps[1].finish()
-    await o.tick()
+    await o.finish(1)
     loading.show()
-    await o.tick()
-    o.steps[2].finish()
+    await o.finish(2)
     await loading.settled()
     expect(o.presented).toEqual(['keepFocus', 'modal'])
     expect(o.onScreen()).toBe(1)
